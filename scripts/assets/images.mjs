@@ -1,0 +1,115 @@
+// Draws the app's image assets into public/assets/: the icon and the two animated
+// "loading a picture" placeholders. Everything is drawn as SVG shapes (no text, so
+// no system font is needed) and rasterised with sharp.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const outDir = fileURLToPath(new URL('../../public/assets/', import.meta.url));
+
+const NAVY = '#0a0e21';
+const VIOLET = '#7f00ff';
+const MAGENTA = '#e100ff';
+
+const points = (list) => list.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');
+
+/** A bold "Z" in the box (x, y, w, h) with bars of thickness t. */
+function letterZ(x, y, w, h, t) {
+  const d = t * 1.25; // horizontal width of the diagonal stroke
+  return points([
+    [x, y], [x + w, y], [x + w, y + t],
+    [x + d, y + h - t], [x + w, y + h - t], [x + w, y + h],
+    [x, y + h], [x, y + h - t],
+    [x + w - d, y + t], [x, y + t],
+  ]);
+}
+
+/** A bold "V" in the box (x, y, w, h): arms of top width t meeting in a flat foot. */
+function letterV(x, y, w, h, t) {
+  const cx = x + w / 2;
+  const foot = t * 0.55; // half width of the foot
+  const notch = h - t * 1.35; // depth of the inner corner
+  return points([
+    [x, y], [x + t, y], [cx, y + notch], [x + w - t, y], [x + w, y],
+    [cx + foot, y + h], [cx - foot, y + h],
+  ]);
+}
+
+function iconSvg() {
+  const size = 512;
+  const h = 186;
+  const t = 44;
+  const zw = 142;
+  const vw = 158;
+  const gap = 16;
+  const x0 = (size - (zw + gap + vw)) / 2;
+  const y0 = (size - h) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <defs>
+    <linearGradient id="mark" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="${VIOLET}"/>
+      <stop offset="1" stop-color="${MAGENTA}"/>
+    </linearGradient>
+    <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
+      <stop offset="0" stop-color="${VIOLET}" stop-opacity="0.35"/>
+      <stop offset="1" stop-color="${VIOLET}" stop-opacity="0"/>
+    </radialGradient>
+  </defs>
+  <rect width="${size}" height="${size}" fill="${NAVY}"/>
+  <circle cx="256" cy="256" r="236" fill="url(#glow)"/>
+  <circle cx="256" cy="256" r="214" fill="none" stroke="url(#mark)" stroke-width="14"/>
+  <polygon points="${letterZ(x0, y0, zw, h, t)}" fill="${VIOLET}"/>
+  <polygon points="${letterV(x0 + zw + gap, y0, vw, h, t)}" fill="${MAGENTA}"/>
+</svg>`;
+}
+
+const FRAME_W = 240;
+const FRAME_H = 320;
+const FRAMES = 12;
+
+/** Frame `i` of the placeholder: a pulsing head-and-shoulders silhouette, a shimmer sweeping over it and a sliding progress bar. */
+function placeholderFrameSvg(i, tint) {
+  const phase = i / FRAMES;
+  const pulse = 0.7 + 0.3 * Math.cos(2 * Math.PI * phase);
+  const sweep = -120 + phase * (FRAME_W + 240);
+  const barW = 70;
+  const barX = 30 + ((FRAME_W - 60 + barW) * phase) - barW;
+  const person = 'M120 62 a50 50 0 1 1 -0.1 0 Z M34 280 C34 214 70 184 120 184 C170 184 206 214 206 280 Z';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="${FRAME_H}" viewBox="0 0 ${FRAME_W} ${FRAME_H}">
+  <defs>
+    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${tint.dark}"/>
+      <stop offset="1" stop-color="${NAVY}"/>
+    </linearGradient>
+    <linearGradient id="shine" x1="0" y1="0" x2="1" y2="0">
+      <stop offset="0" stop-color="#ffffff" stop-opacity="0"/>
+      <stop offset="0.5" stop-color="#ffffff" stop-opacity="0.55"/>
+      <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+    </linearGradient>
+    <clipPath id="person"><path d="${person}"/></clipPath>
+    <clipPath id="track"><rect x="30" y="296" width="${FRAME_W - 60}" height="8" rx="4"/></clipPath>
+  </defs>
+  <rect width="${FRAME_W}" height="${FRAME_H}" fill="url(#bg)"/>
+  <rect x="12" y="12" width="${FRAME_W - 24}" height="${FRAME_H - 24}" rx="18" fill="none" stroke="${tint.light}" stroke-opacity="0.35" stroke-width="3" stroke-dasharray="14 10"/>
+  <path d="${person}" fill="${tint.light}" fill-opacity="${pulse.toFixed(3)}"/>
+  <g clip-path="url(#person)">
+    <rect x="${sweep.toFixed(1)}" y="0" width="120" height="${FRAME_H}" fill="url(#shine)" transform="skewX(-20)"/>
+  </g>
+  <rect x="30" y="296" width="${FRAME_W - 60}" height="8" rx="4" fill="${tint.light}" fill-opacity="0.25"/>
+  <g clip-path="url(#track)">
+    <rect x="${barX.toFixed(1)}" y="296" width="${barW}" height="8" rx="4" fill="${tint.light}"/>
+  </g>
+</svg>`;
+}
+
+async function placeholderGif(file, tint) {
+  const frames = Array.from({ length: FRAMES }, (_, i) => Buffer.from(placeholderFrameSvg(i, tint)));
+  await sharp(frames, { join: { animated: true } })
+    .gif({ loop: 0, delay: new Array(FRAMES).fill(100), colours: 64, dither: 0, effort: 10 })
+    .toFile(outDir + file);
+}
+
+await mkdir(outDir, { recursive: true });
+await writeFile(outDir + 'icon.png', await sharp(Buffer.from(iconSvg())).png({ compressionLevel: 9 }).toBuffer());
+await placeholderGif('startboyphoto.gif', { light: '#5ab4ff', dark: '#12305a' });
+await placeholderGif('startwomanphoto.gif', { light: '#ff7ac3', dark: '#5a1240' });

@@ -1,0 +1,289 @@
+// Generates the local picture bucket that `npm start` serves: one picture per result row,
+// "boy/<url>" for the male table and "woman/<url>" for the female one, each in the format its
+// extension names, showing the row's verdict and caption on the row's colour.
+//
+// Text is drawn as SVG paths laid out with fontkit from the font files of an npm package, so
+// the pictures look the same on a machine without any system fonts. sharp renders and encodes.
+//
+//   node scripts/make-bucket.mjs [--force] [--out DIR]
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as fontkit from 'fontkit';
+import sharp from 'sharp';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const projectRoot = resolve(here, '..');
+export const defaultBucketDir = join(projectRoot, '.bucket');
+const stampName = '.stamp.json';
+
+export const WIDTH = 360;
+export const HEIGHT = 640;
+const NAVY = '#0a0e21';
+
+// Folder name → module and export holding its table.
+const tableSources = [
+  { folder: 'boy', file: 'src/list/boylist.ts', exportName: 'listwoman' },
+  { folder: 'woman', file: 'src/list/womanlist.ts', exportName: 'listboy' },
+];
+
+/** Loads both tables from their TypeScript modules through Vite's module runner. */
+export async function loadTables(root = projectRoot) {
+  const { runnerImport } = await import('vite');
+  const tables = {};
+  for (const { folder, file, exportName } of tableSources) {
+    const { module } = await runnerImport(join(root, file), { configFile: false, logLevel: 'error' });
+    const rows = module[exportName];
+    if (!Array.isArray(rows)) throw new Error(`${file} does not export the table ${exportName}`);
+    tables[folder] = rows;
+  }
+  return tables;
+}
+
+// ---------------------------------------------------------------------------------- text
+
+const require = createRequire(import.meta.url);
+const lobsterDir = dirname(require.resolve('@fontsource/lobster/package.json'));
+let fonts;
+
+/** Lobster's subsets, tried in order for every character. */
+function loadFonts() {
+  fonts ??= ['latin', 'latin-ext', 'cyrillic', 'cyrillic-ext', 'vietnamese'].map((subset) =>
+    fontkit.openSync(join(lobsterDir, 'files', `lobster-${subset}-400-normal.woff2`)),
+  );
+  return fonts;
+}
+
+function fontFor(char) {
+  const cp = char.codePointAt(0);
+  return loadFonts().find((font) => font.hasGlyphForCodePoint(cp));
+}
+
+/**
+ * Splits a line into runs of one font each. A character no subset has is replaced by its
+ * compatibility form when that one can be drawn (decorative maths letters become plain ones),
+ * otherwise it becomes a box.
+ */
+function runsOf(line) {
+  const runs = [];
+  for (let char of line) {
+    let font = fontFor(char);
+    if (!font) {
+      const plain = char.normalize('NFKC');
+      const plainFont = plain !== char && [...plain].every((c) => fontFor(c)) ? fontFor(plain[0]) : undefined;
+      if (plainFont) {
+        font = plainFont;
+        char = plain;
+      }
+    }
+    const last = runs.at(-1);
+    if (last && last.font === font) last.text += char;
+    else runs.push({ font, text: char });
+  }
+  return runs;
+}
+
+/** Width of a line at a font size, in pixels. */
+function measure(line, size) {
+  let width = 0;
+  for (const { font, text } of runsOf(line)) {
+    width += font ? (font.layout(text).advanceWidth * size) / font.unitsPerEm : [...text].length * size * 0.6;
+  }
+  return width;
+}
+
+/** SVG for one line of text centred on `cx` with its baseline at `y`. */
+function drawLine(line, cx, y, size, fill) {
+  let x = cx - measure(line, size) / 2;
+  let out = '';
+  for (const { font, text } of runsOf(line)) {
+    if (!font) {
+      for (let i = 0; i < [...text].length; i++) {
+        const w = size * 0.6;
+        out += `<rect x="${(x + w * 0.1).toFixed(1)}" y="${(y - size * 0.7).toFixed(1)}" width="${(w * 0.8).toFixed(1)}" height="${(size * 0.7).toFixed(1)}" fill="none" stroke="${fill}" stroke-width="2"/>`;
+        x += w;
+      }
+      continue;
+    }
+    const scale = size / font.unitsPerEm;
+    const run = font.layout(text);
+    let pen = 0;
+    run.glyphs.forEach((glyph, i) => {
+      const pos = run.positions[i];
+      const d = glyph.path.toSVG();
+      if (d) {
+        const gx = x + (pen + pos.xOffset) * scale;
+        const gy = y - pos.yOffset * scale;
+        out += `<path transform="translate(${gx.toFixed(2)} ${gy.toFixed(2)}) scale(${scale.toFixed(5)} ${(-scale).toFixed(5)})" d="${d}"/>`;
+      }
+      pen += pos.xAdvance;
+    });
+    x += run.advanceWidth * scale;
+  }
+  return `<g fill="${fill}">${out}</g>`;
+}
+
+/** Breaks a caption at its own line breaks, then wraps each piece to `maxWidth`. */
+function wrap(text, size, maxWidth) {
+  const lines = [];
+  for (const piece of text.split('\n')) {
+    let line = '';
+    for (const word of piece.trim().split(/\s+/)) {
+      const next = line ? `${line} ${word}` : word;
+      if (line && measure(next, size) > maxWidth) {
+        lines.push(line);
+        line = word;
+      } else {
+        line = next;
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+/** The largest size (down to a floor) at which the caption fits the box in at most five lines. */
+function fitCaption(text, maxWidth) {
+  for (let size = 40; size > 18; size -= 2) {
+    const lines = wrap(text, size, maxWidth);
+    if (lines.length <= 5 && lines.every((l) => measure(l, size) <= maxWidth)) return { size, lines };
+  }
+  return { size: 18, lines: wrap(text, 18, maxWidth) };
+}
+
+// ------------------------------------------------------------------------------ pictures
+
+/** A face drawn by verdict: a smile, a straight mouth or a frown. */
+function face(emt, cx, cy, r, color) {
+  const eyes = `<circle cx="${cx - r * 0.35}" cy="${cy - r * 0.2}" r="${r * 0.1}"/><circle cx="${cx + r * 0.35}" cy="${cy - r * 0.2}" r="${r * 0.1}"/>`;
+  const w = r * 0.45;
+  const my = cy + r * 0.35;
+  const mouth =
+    emt === 'Lucky'
+      ? `M${cx - w} ${my - r * 0.1} Q${cx} ${my + r * 0.35} ${cx + w} ${my - r * 0.1}`
+      : emt === 'Unlucky'
+        ? `M${cx - w} ${my + r * 0.1} Q${cx} ${my - r * 0.3} ${cx + w} ${my + r * 0.1}`
+        : `M${cx - w} ${my} L${cx + w} ${my}`;
+  return (
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}"/>` +
+    `<g fill="${NAVY}">${eyes}</g>` +
+    `<path d="${mouth}" fill="none" stroke="${NAVY}" stroke-width="${r * 0.1}" stroke-linecap="round"/>`
+  );
+}
+
+/** The SVG of one row's picture. */
+export function pictureSvg(row, folder) {
+  const { color, emt, name, url } = row;
+  const cx = WIDTH / 2;
+  const caption = fitCaption(name, WIDTH - 60);
+  const lineHeight = caption.size * 1.2;
+  const captionTop = 430 - ((caption.lines.length - 1) * lineHeight) / 2;
+  const captionSvg = caption.lines
+    .map((line, i) => drawLine(line, cx, captionTop + i * lineHeight, caption.size, '#ffffff'))
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+<stop offset="0" stop-color="${color}"/><stop offset="0.55" stop-color="#1d1e33"/><stop offset="1" stop-color="${NAVY}"/>
+</linearGradient></defs>
+<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg)"/>
+<rect x="0" y="0" width="${WIDTH}" height="96" fill="${color}"/>
+${drawLine(emt, cx, 70, 56, NAVY)}
+${face(emt, cx, 230, 88, color)}
+<rect x="16" y="${captionTop - caption.size - 18}" width="${WIDTH - 32}" height="${(caption.lines.length - 1) * lineHeight + caption.size + 44}" rx="18" fill="#000000" fill-opacity="0.35" stroke="${color}" stroke-width="3"/>
+${captionSvg}
+${drawLine(`${folder}/${url}`, cx, HEIGHT - 28, 22, color)}
+</svg>`;
+}
+
+const encoders = {
+  jpg: (img) => img.jpeg({ quality: 82 }),
+  jpeg: (img) => img.jpeg({ quality: 82 }),
+  png: (img) => img.png(),
+  webp: (img) => img.webp({ quality: 80 }),
+  gif: (img) => img.gif(),
+};
+
+/** Encoded bytes of one row's picture, in the format named by its `url` extension. */
+export async function renderPicture(row, folder) {
+  const ext = row.url.split('.').pop().toLowerCase();
+  const encode = encoders[ext];
+  if (!encode) throw new Error(`unknown picture format of ${folder}/${row.url}`);
+  return encode(sharp(Buffer.from(pictureSvg(row, folder)))).toBuffer();
+}
+
+// -------------------------------------------------------------------------------- bucket
+
+/** A hash of everything the pictures depend on: the tables, this script and the font package. */
+function stampOf(tables) {
+  const hash = createHash('sha256');
+  hash.update(readFileSync(fileURLToPath(import.meta.url)));
+  hash.update(readFileSync(join(lobsterDir, 'package.json')));
+  hash.update(JSON.stringify(tables));
+  return hash.digest('hex');
+}
+
+async function isUpToDate(outDir, stamp, tables) {
+  try {
+    const saved = JSON.parse(readFileSync(join(outDir, stampName), 'utf8'));
+    if (saved.stamp !== stamp) return false;
+    for (const [folder, rows] of Object.entries(tables)) {
+      const present = new Set(await readdir(join(outDir, folder)));
+      if (!rows.every((row) => present.has(row.url))) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Runs `fn` over `items` with at most `limit` at a time. */
+async function eachLimited(items, limit, fn) {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await fn(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/**
+ * Makes the bucket folder unless it is already up to date with the tables. Builds into a
+ * fresh folder beside it and swaps it in, so a server never sees a half-made bucket.
+ * Returns how many pictures were written (0 when it was up to date).
+ */
+export async function makeBucket({ outDir = defaultBucketDir, tables, force = false } = {}) {
+  tables ??= await loadTables();
+  const stamp = stampOf(tables);
+  if (!force && (await isUpToDate(outDir, stamp, tables))) return 0;
+
+  const work = `${outDir}.tmp-${process.pid}`;
+  await rm(work, { recursive: true, force: true });
+  const jobs = [];
+  for (const [folder, rows] of Object.entries(tables)) {
+    await mkdir(join(work, folder), { recursive: true });
+    for (const row of rows) jobs.push({ folder, row });
+  }
+  await eachLimited(jobs, 8, async ({ folder, row }) => {
+    await writeFile(join(work, folder, row.url), await renderPicture(row, folder));
+  });
+  await writeFile(join(work, stampName), JSON.stringify({ stamp }));
+  await rm(outDir, { recursive: true, force: true });
+  await rename(work, outDir);
+  return jobs.length;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  const outIndex = args.indexOf('--out');
+  const outDir = outIndex >= 0 ? resolve(args[outIndex + 1]) : defaultBucketDir;
+  const started = Date.now();
+  const written = await makeBucket({ outDir, force: args.includes('--force') });
+  console.log(
+    written
+      ? `bucket: ${written} pictures in ${outDir} (${Date.now() - started} ms)`
+      : `bucket: ${outDir} is up to date`,
+  );
+  if (!existsSync(outDir)) process.exitCode = 1;
+}

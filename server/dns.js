@@ -1,0 +1,78 @@
+// DNS-over-HTTPS (JSON form) for the connectivity probe of the local server.
+// It answers the probe host only, so it can never be used as an open resolver.
+//
+// Modes:
+//   system  the operating system's resolver looks the probe host up for every query
+//   local   the probe host is answered with 127.0.0.1 without asking anybody (no internet)
+import { promises as dns } from 'node:dns';
+
+export const DEFAULT_PROBE_HOST = 'example.com';
+export const DNS_MODES = ['system', 'local'];
+
+// DNS response codes used in the answers.
+const NOERROR = 0;
+const FORMERR = 1;
+const SERVFAIL = 2;
+const NXDOMAIN = 3;
+const NOTIMP = 4;
+const REFUSED = 5;
+
+// Lookup errors that mean the name does not exist (the rest are temporary failures).
+const NO_SUCH_NAME = new Set(['ENOTFOUND', 'ENODATA', 'NOTFOUND', 'NODATA', 'EAI_NONAME']);
+
+async function systemLookup(host) {
+  const found = await dns.lookup(host, { all: true, family: 4 });
+  return found.map((entry) => entry.address);
+}
+
+function normalise(name) {
+  return name.trim().toLowerCase().replace(/\.$/, '');
+}
+
+/**
+ * Fastify plugin serving `GET /dns-query?name=HOST&type=A`.
+ * Options: `probeHost`, `mode` ("system" or "local"), `lookup(host) → Promise<string[]>`
+ * (the OS resolver unless a test gives another).
+ */
+export default async function dnsPlugin(fastify, options) {
+  const probeHost = normalise(options.probeHost ?? DEFAULT_PROBE_HOST);
+  const mode = options.mode ?? 'system';
+  if (!DNS_MODES.includes(mode)) throw new Error(`unknown DNS mode "${mode}" (use ${DNS_MODES.join(' or ')})`);
+  const lookup = mode === 'local' ? async () => ['127.0.0.1'] : (options.lookup ?? systemLookup);
+
+  // Probes come at every redraw; queries that arrive while a lookup runs share it.
+  let inFlight;
+  const lookupShared = () => {
+    inFlight ??= lookup(probeHost).finally(() => {
+      inFlight = undefined;
+    });
+    return inFlight;
+  };
+
+  fastify.get('/dns-query', async (request, reply) => {
+    // Every answer is fresh: the probe must see the network as it is now.
+    reply.type('application/dns-json').header('cache-control', 'no-store');
+    const { name, type = 'A' } = request.query;
+    if (typeof name !== 'string' || name === '' || typeof type !== 'string') {
+      return reply.code(400).send({ Status: FORMERR });
+    }
+    const host = normalise(name);
+    const question = [{ name: `${host}.`, type: 1 }];
+    if (host !== probeHost) return reply.code(403).send({ Status: REFUSED, Question: question });
+    if (!['A', '1'].includes(type.toUpperCase())) return reply.code(400).send({ Status: NOTIMP, Question: question });
+
+    let addresses;
+    try {
+      addresses = await lookupShared();
+    } catch (error) {
+      const status = NO_SUCH_NAME.has(error?.code) ? NXDOMAIN : SERVFAIL;
+      request.log.info({ code: error?.code }, `lookup of ${host} failed`);
+      return { Status: status, Question: question };
+    }
+    return {
+      Status: NOERROR,
+      Question: question,
+      Answer: addresses.map((data) => ({ name: `${host}.`, type: 1, TTL: 0, data })),
+    };
+  });
+}

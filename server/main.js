@@ -1,0 +1,50 @@
+// `npm start`: makes the picture bucket if it is missing or out of date, then serves the
+// built app. Settings come from the environment:
+//   HOST, PORT       where to listen (127.0.0.1:5173)
+//   PROBE_HOST       the host the probe resolves (example.com, as compiled into the app)
+//   ZELVORA_DNS      "system" (the OS resolver) or "local" (answer 127.0.0.1, no internet needed)
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { defaultBucketDir, makeBucket, projectRoot } from '../scripts/make-bucket.mjs';
+import { buildServer } from './app.js';
+import { DEFAULT_PROBE_HOST, DNS_MODES } from './dns.js';
+
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 5173);
+const probeHost = process.env.PROBE_HOST || DEFAULT_PROBE_HOST;
+const dnsMode = process.env.ZELVORA_DNS || 'system';
+
+if (!DNS_MODES.includes(dnsMode)) {
+  console.error(`ZELVORA_DNS must be one of ${DNS_MODES.join(', ')}, not "${dnsMode}"`);
+  process.exit(2);
+}
+if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
+  console.error('dist/ has no build: run `npm start` (or `vite build` first)');
+  process.exit(2);
+}
+
+const written = await makeBucket({ outDir: defaultBucketDir });
+if (written) console.log(`picture bucket: made ${written} pictures in .bucket/`);
+
+const app = buildServer({ probeHost, dnsMode });
+try {
+  await app.listen({ host, port });
+} catch (error) {
+  console.error(`cannot listen on ${host}:${port}: ${error.message}`);
+  process.exit(1);
+}
+
+const shown = host.includes(':') ? `[${host}]` : host;
+console.log(`Zelvora is running: open http://${shown === '0.0.0.0' ? 'localhost' : shown}:${port}/`);
+console.log(
+  dnsMode === 'local'
+    ? `name resolution: local mode, ${probeHost} answers 127.0.0.1 (the app always believes it is online)`
+    : `name resolution: system mode, ${probeHost} is looked up with this machine's resolver ` +
+        '(no internet means the app shows it is offline; ZELVORA_DNS=local runs it without)',
+);
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,110 @@
+// Pure pieces of the face check: where a photo lands in the model's square input,
+// how a photo is cut into overlapping tiles for a second look, and how the model's
+// output becomes a yes or no.
+
+/** The model's input is a square of this many pixels a side. */
+export const MODEL_SIZE = 128;
+/** Anchors per image in the model's output, and values per anchor (column 0 is the face logit). */
+export const ANCHORS = 896;
+export const ANCHOR_VALUES = 17;
+/** Highest face score that still counts as no face; measured on the fixture photos. */
+export const FACE_THRESHOLD = 0.65;
+/** Long side of the downscaled copy kept for the tiled look. */
+export const WORK_SIDE = 1024;
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The box a `width` × `height` picture fills inside a `size` square: scaled to fit, aspect kept, centred. */
+export function letterbox(width: number, height: number, size: number = MODEL_SIZE): Rect {
+  const scale = size / Math.max(width, height);
+  const w = width * scale;
+  const h = height * scale;
+  return { x: (size - w) / 2, y: (size - h) / 2, width: w, height: h };
+}
+
+/** `width` × `height` shrunk (never enlarged) so that its long side is at most `maxSide`, in whole pixels. */
+export function fitWithin(width: number, height: number, maxSide: number): Size {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** Starts of `count` spans of `span` spread evenly over `length`, first at 0 and last at the end. */
+function spread(length: number, span: number, count: number): number[] {
+  if (count === 1) return [(length - span) / 2];
+  const step = (length - span) / (count - 1);
+  return Array.from({ length: count }, (_, i) => i * step);
+}
+
+/**
+ * Square tiles over a `width` × `height` picture, for faces too small to be found in
+ * the whole picture. For each entry of `levels` the tile side is the short side divided
+ * by it; along each axis there are as many tiles as it takes for neighbours to overlap
+ * by at least `overlap` of a tile. A level whose tiles would not be smaller than the
+ * picture's short side adds nothing.
+ */
+export function tileLayout(
+  width: number,
+  height: number,
+  levels: readonly number[] = [2, 3],
+  overlap = 0.25,
+): Rect[] {
+  const short = Math.min(width, height);
+  const tiles: Rect[] = [];
+  for (const level of levels) {
+    if (level <= 1) continue;
+    const side = short / (level - (level - 1) * overlap);
+    const along = (length: number) => Math.max(1, Math.ceil((length - side) / (side * (1 - overlap)) - 1e-9) + 1);
+    const xs = spread(width, side, along(width));
+    const ys = spread(height, side, along(height));
+    for (const y of ys) for (const x of xs) tiles.push({ x, y, width: side, height: side });
+  }
+  return tiles;
+}
+
+/** The largest face score (sigmoid of the face logit) of each image in a `[n, ANCHORS, ANCHOR_VALUES]` output. */
+export function faceScores(output: ArrayLike<number>, anchors = ANCHORS, values = ANCHOR_VALUES): number[] {
+  const perImage = anchors * values;
+  const n = Math.floor(output.length / perImage);
+  const scores: number[] = [];
+  for (let i = 0; i < n; i++) {
+    let best = -Infinity;
+    for (let a = 0; a < anchors; a++) {
+      const logit = output[i * perImage + a * values];
+      if (logit > best) best = logit;
+    }
+    scores.push(1 / (1 + Math.exp(-best)));
+  }
+  return scores;
+}
+
+/** A face is found when any score reaches the threshold. */
+export function hasFace(scores: readonly number[], threshold = FACE_THRESHOLD): boolean {
+  return scores.some((s) => s >= threshold);
+}
+
+/**
+ * Fills `out` (at `offset`, MODEL_SIZE² × 3 floats) with the RGB of an RGBA pixel
+ * block scaled to the model's range: x / 127.5 − 1.
+ */
+export function toModelInput(rgba: ArrayLike<number>, out: Float32Array, offset = 0): void {
+  const pixels = rgba.length / 4;
+  for (let p = 0; p < pixels; p++) {
+    const o = offset + p * 3;
+    out[o] = rgba[p * 4] / 127.5 - 1;
+    out[o + 1] = rgba[p * 4 + 1] / 127.5 - 1;
+    out[o + 2] = rgba[p * 4 + 2] / 127.5 - 1;
+  }
+}

@@ -1,0 +1,133 @@
+// The face check, off the UI thread: loads the short-range face detection model on
+// the WASM backend (binaries and weights served by our own build), warms it, then
+// answers one check at a time. Each photo is decoded once, with its EXIF orientation,
+// and kept only as a copy of at most WORK_SIDE pixels; the whole photo is looked at
+// first, and only when that finds no face, overlapping tiles of it.
+
+import * as tf from '@tensorflow/tfjs-core';
+import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
+import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
+import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
+import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
+import {
+  MODEL_SIZE,
+  WORK_SIDE,
+  faceScores,
+  fitWithin,
+  hasFace,
+  letterbox,
+  tileLayout,
+  toModelInput,
+  type Rect,
+} from './geometry';
+import type { CheckMessage, CheckResult, FromWorker, ToWorker } from './protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const post = (message: FromWorker) => scope.postMessage(message);
+
+let model: Promise<GraphModel> | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+async function start(modelUrl: string): Promise<GraphModel> {
+  const begin = performance.now();
+  setWasmPaths({
+    'tfjs-backend-wasm.wasm': wasmPlain,
+    'tfjs-backend-wasm-simd.wasm': wasmSimd,
+    'tfjs-backend-wasm-threaded-simd.wasm': wasmThreadedSimd,
+  });
+  if (!(await tf.setBackend('wasm'))) throw new Error('the WASM backend did not start');
+  await tf.ready();
+  const loaded = await loadGraphModel(modelUrl);
+  // One run of each shape a check uses, so the first photo costs no more than later ones.
+  for (const n of [1, 24]) run(loaded, new Float32Array(n * MODEL_SIZE * MODEL_SIZE * 3), n);
+  post({ type: 'ready', backend: tf.getBackend(), loadMs: performance.now() - begin });
+  return loaded;
+}
+
+/** Face scores of `n` model inputs laid end to end in `pixels`. */
+function run(loaded: GraphModel, pixels: Float32Array, n: number): number[] {
+  return tf.tidy(() => {
+    const input = tf.tensor4d(pixels, [n, MODEL_SIZE, MODEL_SIZE, 3]);
+    const output = loaded.execute(input) as tf.Tensor;
+    return faceScores(output.dataSync());
+  });
+}
+
+const canvas = new OffscreenCanvas(MODEL_SIZE, MODEL_SIZE);
+const context = canvas.getContext('2d', { willReadFrequently: true })!;
+
+/** Each region of `source`, letterboxed into the model's square, as one batch of model input. */
+function modelInput(source: ImageBitmap, regions: readonly Rect[]): Float32Array {
+  const per = MODEL_SIZE * MODEL_SIZE * 3;
+  const pixels = new Float32Array(regions.length * per);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  regions.forEach((r, i) => {
+    const box = letterbox(r.width, r.height);
+    context.fillStyle = '#000';
+    context.fillRect(0, 0, MODEL_SIZE, MODEL_SIZE);
+    context.drawImage(source, r.x, r.y, r.width, r.height, box.x, box.y, box.width, box.height);
+    toModelInput(context.getImageData(0, 0, MODEL_SIZE, MODEL_SIZE).data, pixels, i * per);
+  });
+  return pixels;
+}
+
+/** The photo decoded with its EXIF orientation, as a copy no larger than WORK_SIDE; the full-size decode is closed at once. */
+async function decode(image: string): Promise<ImageBitmap> {
+  const response = await fetch(image);
+  if (!response.ok) throw new Error(`photo not readable (HTTP ${response.status})`);
+  const blob = await response.blob();
+  let full: ImageBitmap;
+  try {
+    full = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch {
+    throw new Error('photo does not decode');
+  }
+  const size = fitWithin(full.width, full.height, WORK_SIDE);
+  if (size.width === full.width && size.height === full.height) return full;
+  try {
+    return await createImageBitmap(full, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+  } finally {
+    full.close();
+  }
+}
+
+async function check(loaded: GraphModel, image: string): Promise<CheckResult> {
+  const photo = await decode(image);
+  try {
+    const { width, height } = photo;
+    const whole = { x: 0, y: 0, width, height };
+    const [wholeScore] = run(loaded, modelInput(photo, [whole]), 1);
+    if (hasFace([wholeScore])) return { face: true, wholeScore, tileScore: null, tiles: 0, width, height };
+    const tiles = tileLayout(width, height);
+    const scores = run(loaded, modelInput(photo, tiles), tiles.length);
+    return { face: hasFace(scores), wholeScore, tileScore: Math.max(...scores), tiles: tiles.length, width, height };
+  } finally {
+    photo.close();
+  }
+}
+
+async function answer(message: CheckMessage): Promise<void> {
+  try {
+    if (!model) throw new Error('face model not started');
+    const result = await check(await model, message.image);
+    post({ type: 'result', id: message.id, result });
+  } catch (error) {
+    post({ type: 'error', id: message.id, message: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+scope.onmessage = (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  if (message.type === 'start') {
+    if (model) return;
+    model = start(message.modelUrl);
+    model.catch((error: unknown) => {
+      post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
+    });
+  } else if (message.type === 'check') {
+    // One check at a time keeps at most one decoded photo in memory.
+    queue = queue.then(() => answer(message));
+  }
+};

@@ -1,0 +1,157 @@
+// The outside services the app talks to, one small interface each. The browser
+// adapters live beside this file; tests install fakes from test/fakes.
+
+/** One-shot timers, animation frames and the current time, all on the UI event loop. */
+export interface Clock {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  requestFrame(fn: () => void): number;
+  cancelFrame(id: number): void;
+  now(): number;
+  /** Cancels every pending timer and frame (process exit). */
+  cancelAll(): void;
+}
+
+/** One address of a resolved host, with its raw bytes (4 for IPv4, 16 for IPv6). */
+export interface ResolvedAddress {
+  address: string;
+  rawAddress: Uint8Array;
+}
+
+/** The lookup could not resolve the name at all (no network, unknown host). */
+export class SocketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SocketError';
+  }
+}
+
+export interface NameResolver {
+  /** Resolves a host; rejects with SocketError when it cannot, with another error on any other failure. */
+  lookup(host: string): Promise<ResolvedAddress[]>;
+}
+
+/** A photo handed over by the camera: a path the app can pass on, and the file itself. */
+export interface PhotoFile {
+  path: string;
+  file: Blob;
+}
+
+export interface Camera {
+  /** One photo from the rear camera, or null when the user cancels. */
+  takePhoto(): Promise<PhotoFile | null>;
+}
+
+/** A failure reported by the platform's own face detector (as opposed to any other failure). */
+export class PlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+export interface FaceDetector {
+  /** Answers whether the photo at `image` shows a face; may reject with PlatformError. */
+  detect(request: { image: string }): Promise<unknown>;
+}
+
+export interface CloudStorage {
+  /** Bytes of the object at `path` ("boy/82.webp"), refused when larger than `maxSize`. */
+  download(path: string, maxSize: number): Promise<Blob>;
+}
+
+export type DurationCallback = (ms: number) => void;
+
+export interface AudioPlayer {
+  stop(): void;
+  onDurationChanged(cb: DurationCallback): void;
+  onPositionChanged(cb: DurationCallback): void;
+}
+
+export interface AudioCache {
+  /** Plays `prefix + name` on the cache's fixed player. A clip that cannot be loaded plays nothing. */
+  play(name: string, options: { volume: number; respectSilence: boolean }): void;
+}
+
+export interface AudioService {
+  createPlayer(): AudioPlayer;
+  createCache(prefix: string, player: AudioPlayer): AudioCache;
+}
+
+export type AdEvent =
+  | { type: 'loaded' }
+  | { type: 'failedToLoad'; details: unknown }
+  | { type: 'clicked' }
+  | { type: 'impression' }
+  | { type: 'opened' }
+  | { type: 'leftApplication' }
+  | { type: 'closed' }
+  | { type: 'completed' }
+  | { type: 'rewarded'; reward: unknown }
+  | { type: 'started' };
+
+export interface BannerAd {
+  /** The banner's own view; it requests and shows creatives by itself. */
+  readonly element: HTMLElement;
+}
+
+export interface RewardedAd {
+  load(): void;
+  show(): void;
+  dispose(): void;
+}
+
+export interface AdService {
+  createBanner(unitId: string, size: { width: number; height: number }): BannerAd;
+  createRewarded(unitId: string, listener: (event: AdEvent) => void): RewardedAd;
+}
+
+export interface RenderToImage {
+  /** PNG bytes of the element at the given pixel ratio. */
+  toPng(element: HTMLElement, pixelRatio: number): Promise<Blob>;
+}
+
+export interface ShareRequest {
+  title: string;
+  fileName: string;
+  bytes: Blob;
+  mimeType: string;
+  text: string;
+}
+
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
+
+export interface UrlOpener {
+  open(url: string): void;
+}
+
+export interface RandomSource {
+  /** A uniform whole number in [0, bound). */
+  nextInt(bound: number): number;
+}
+
+export interface ProcessPort {
+  /** Ends the app with a status code. */
+  exit(status: number): void;
+  /** One plain console line. */
+  log(line: string): void;
+}
+
+/** Every outside service, installed once by main.ts (or by a test). */
+export interface Platform {
+  clock: Clock;
+  resolver: NameResolver;
+  camera: Camera;
+  faceDetector: FaceDetector;
+  storage: CloudStorage;
+  audio: AudioService;
+  ads: AdService;
+  render: RenderToImage;
+  share: ShareSheet;
+  urlOpener: UrlOpener;
+  /** Seeds a new generator from the platform's entropy. */
+  createRandom(): RandomSource;
+  process: ProcessPort;
+}

@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createShareSheet, revokeDelayMs } from './share';
+import type { ShareRequest } from './ports';
+
+const request: ShareRequest = {
+  title: 'My result',
+  fileName: 'card.png',
+  bytes: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'application/octet-stream' }),
+  mimeType: 'image/png',
+  text: 'test app',
+};
+
+async function fileFacts(file: File) {
+  return { name: file.name, type: file.type, bytes: [...new Uint8Array(await file.arrayBuffer())] };
+}
+const expectedFile = { name: 'card.png', type: 'image/png', bytes: [137, 80, 78, 71] };
+
+function abort(): DOMException {
+  return new DOMException('Share canceled', 'AbortError');
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('share sheet with Web Share', () => {
+  function webShare(outcome: () => Promise<void>) {
+    const share = vi.fn((_data: ShareData) => outcome());
+    const canShare = vi.fn((data: ShareData) => (data.files?.length ?? 0) === 1);
+    const log = vi.fn();
+    const sheet = createShareSheet({ navigator: { share, canShare }, log });
+    return { share, canShare, log, sheet };
+  }
+
+  it('hands the file, title and text to the sheet and completes without waiting for the user', async () => {
+    const { share, canShare, sheet } = webShare(() => new Promise(() => {}));
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    await sheet.share(request);
+    expect(canShare).toHaveBeenCalledOnce();
+    expect(share).toHaveBeenCalledOnce();
+    const data = share.mock.calls[0][0];
+    expect({ title: data.title, text: data.text, files: data.files?.length }).toEqual({
+      title: 'My result',
+      text: 'test app',
+      files: 1,
+    });
+    expect(await fileFacts(data.files![0])).toEqual(expectedFile);
+    expect(click).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the user cancels', abort()],
+    ['the sheet fails', new DOMException('Share failed', 'DataError')],
+  ])('when %s after the sheet opened, the caller is not told and the failure is logged', async (_case, error) => {
+    let fail: (e: unknown) => void = () => {};
+    const { sheet, log } = webShare(() => new Promise((_resolve, reject) => (fail = reject)));
+    await expect(sheet.share(request)).resolves.toBeUndefined();
+    fail(error);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toHaveBeenCalledOnce();
+    expect(log.mock.calls[0][0]).toContain(error.name);
+  });
+
+  it('rejects when the browser refuses to open the sheet', async () => {
+    const refused = new DOMException('Must be handling a user gesture', 'NotAllowedError');
+    const { sheet, log } = webShare(() => Promise.reject(refused));
+    await expect(sheet.share(request)).rejects.toBe(refused);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('takes an immediate cancel as the user closing the sheet', async () => {
+    const { sheet } = webShare(() => Promise.reject(abort()));
+    await expect(sheet.share(request)).resolves.toBeUndefined();
+  });
+});
+
+describe('share sheet without file sharing', () => {
+  it.each([
+    ['no Web Share at all', {} as Pick<Navigator, 'share' | 'canShare'>],
+    ['share without canShare', { share: vi.fn() } as unknown as Pick<Navigator, 'share' | 'canShare'>],
+    ['canShare refusing files', { share: vi.fn(), canShare: () => false }],
+  ])('with %s, downloads the file under its name and revokes its URL later', async (_case, nav) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const created: Blob[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      created.push(blob as Blob);
+      return 'blob:https://app.test/1234';
+    });
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const clicked: { href: string; download: string; attached: boolean }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
+    });
+
+    await createShareSheet({ navigator: nav }).share(request);
+    expect(clicked).toEqual([{ href: 'blob:https://app.test/1234', download: 'card.png', attached: true }]);
+    expect(created).toHaveLength(1);
+    expect(await fileFacts(created[0] as File)).toEqual(expectedFile);
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+    if (nav.share) expect(nav.share).not.toHaveBeenCalled();
+
+    vi.advanceTimersByTime(revokeDelayMs - 1);
+    expect(revoke).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(revoke).toHaveBeenCalledWith('blob:https://app.test/1234');
+  });
+});

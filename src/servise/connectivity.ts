@@ -1,0 +1,30 @@
+// The connectivity probe: resolve the probe host and record the outcome in the online
+// flag of the screen that asked. Only a socket-level failure means offline; an answer
+// without a usable address leaves the flag as it was.
+
+import { platform, SocketError } from '../platform';
+import { probeHost } from '../settings';
+import { inBackground } from '../toolkit/background';
+
+export interface ProbingScreen {
+  /** Unset until the first probe finishes; written only by probes. */
+  online: boolean | undefined;
+}
+
+export function probe(screen: ProbingScreen): Promise<void> {
+  return inBackground(
+    (async () => {
+      let addresses;
+      try {
+        addresses = await platform().resolver.lookup(probeHost);
+      } catch (error) {
+        if (error instanceof SocketError) {
+          screen.online = false;
+          return;
+        }
+        throw error;
+      }
+      if (addresses.length > 0 && addresses[0].rawAddress.length > 0) screen.online = true;
+    })(),
+  );
+}

@@ -1,0 +1,75 @@
+// The process-wide app state. Screens are built from route names without arguments,
+// so everything one screen learns for another goes through these variables; they are
+// read and written directly, and a write redraws nothing by itself. Unset is
+// `undefined`.
+
+import { platform, type AudioCache, type AudioPlayer, type RandomSource } from '../platform';
+import { listwoman } from '../list/boylist';
+import { listboy } from '../list/womanlist';
+import { TextEditingController } from '../toolkit/controller';
+
+export enum Gender {
+  Male = 'Male',
+  Female = 'Female',
+}
+
+/** The photo the camera handed over: its path and its bytes. */
+export interface ImageFile {
+  path: string;
+  file: Blob;
+}
+
+export class AppState {
+  private textNameController?: TextEditingController;
+  private generator?: RandomSource;
+
+  name: string | undefined = undefined;
+  errorcode = false;
+  gender: Gender | undefined = undefined;
+  isboy: boolean | undefined = undefined;
+  rndomnum = 0;
+  womanrandom: number | undefined = undefined;
+  boyrandom: number | undefined = undefined;
+  voiceb: string | undefined = undefined;
+  voicew: string | undefined = undefined;
+  colorwoman = '#424452';
+  colorboy = '#424452';
+  hasface = false;
+  imageFile: ImageFile | undefined = undefined;
+  imageload: boolean | undefined = undefined;
+  ddisplayMsg = 'Making a Photo :)';
+  advancedPlayer: AudioPlayer | undefined = undefined;
+  audioCache: AudioCache | undefined = undefined;
+
+  /** The name field's text, shared by the field of every input screen; made at first use. */
+  get textName(): TextEditingController {
+    this.textNameController ??= new TextEditingController();
+    return this.textNameController;
+  }
+
+  /** The generator behind the draw, seeded by the platform at first use. */
+  get rng(): RandomSource {
+    this.generator ??= platform().createRandom();
+    return this.generator;
+  }
+}
+
+export let varservice = new AppState();
+
+/** A fresh app state, as at the start of the process. */
+export function resetAppState(): void {
+  varservice = new AppState();
+}
+
+/** An index is drawn while both row variables hold a value. */
+export function indexDrawn(): boolean {
+  return varservice.womanrandom !== undefined && varservice.boyrandom !== undefined;
+}
+
+/** Copies the drawn rows' colours into the colour texts; nothing while no index is drawn. */
+export function copyDrawnColours(): void {
+  const vs = varservice;
+  if (vs.womanrandom === undefined || vs.boyrandom === undefined) return;
+  vs.colorboy = listboy[vs.boyrandom].color;
+  vs.colorwoman = listwoman[vs.womanrandom].color;
+}

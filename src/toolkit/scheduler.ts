@@ -1,0 +1,83 @@
+// Redraw scheduling. A redraw request runs its function at once and marks the screen
+// dirty; the next animation frame rebuilds every dirty screen once. A request made
+// while that same screen is building changes values but adds no redraw; a request to
+// a screen that has left the stack does nothing at all.
+
+import { platform } from '../platform';
+import type { ScreenState } from './screen';
+
+const dirty = new Set<ScreenState>();
+let building: ScreenState | undefined;
+let frame: number | undefined;
+let stopped = false;
+let redrawCount = 0;
+
+export function requestRedraw(state: ScreenState, fn?: () => void): void {
+  if (stopped || !state.mounted) return;
+  fn?.();
+  if (building === state) return;
+  dirty.add(state);
+  scheduleFrame();
+}
+
+function scheduleFrame(): void {
+  if (frame !== undefined || stopped) return;
+  frame = platform().clock.requestFrame(runFrame);
+}
+
+function runFrame(): void {
+  frame = undefined;
+  const batch = [...dirty];
+  dirty.clear();
+  for (const state of batch) {
+    if (state.mounted) redrawNow(state);
+  }
+}
+
+/** Rebuilds one screen now and hands its view to its host. */
+export function redrawNow(state: ScreenState): void {
+  if (stopped || !state.host?.alive) return;
+  const previous = building;
+  building = state;
+  try {
+    if (!state.started) {
+      state.started = true;
+      state.initState();
+    }
+    redrawCount += 1;
+    state.host.commit(state.build());
+  } catch (error) {
+    platform().process.log(`Error while building ${state.constructor.name}: ${String(error)}`);
+  } finally {
+    building = previous;
+  }
+}
+
+/** Marks a freshly created screen for its first redraw at the next frame. */
+export function scheduleFirstRedraw(state: ScreenState): void {
+  if (stopped) return;
+  dirty.add(state);
+  scheduleFrame();
+}
+
+/** Stops all redraws for good (process exit). */
+export function stopScheduler(): void {
+  stopped = true;
+  dirty.clear();
+  if (frame !== undefined) platform().clock.cancelFrame(frame);
+  frame = undefined;
+}
+
+/** Starts afresh (a new process, or a new test). */
+export function resetScheduler(): void {
+  stopped = false;
+  dirty.clear();
+  building = undefined;
+  frame = undefined;
+  redrawCount = 0;
+}
+
+/** How many redraws ran since the last reset; used by benchmarks and tests. */
+export function redrawsSoFar(): number {
+  return redrawCount;
+}

@@ -1,0 +1,57 @@
+import type { TemplateResult } from 'lit-html';
+import type { Navigator } from './navigator';
+import { requestRedraw } from './scheduler';
+
+/** What a screen's view can be: a lit-html template. */
+export type View = TemplateResult;
+
+/** A screen: an immutable description that makes its state object once. */
+export abstract class StatefulScreen {
+  abstract createState(): ScreenState;
+}
+
+/** Where a state object lives: the stack entry that owns it. */
+export interface ScreenHost {
+  readonly alive: boolean;
+  readonly navigator: Navigator;
+  commit(view: View): void;
+}
+
+/**
+ * A screen's state object: `initState` once at creation, `build` at every redraw,
+ * `dispose` when it leaves the stack, `setState` for a redraw request.
+ */
+export abstract class ScreenState<S extends StatefulScreen = StatefulScreen> {
+  widget!: S;
+  /** Set by the navigator when the state is attached to a stack entry. */
+  host?: ScreenHost;
+  /** Whether `initState` has run; it runs at the screen's first frame, before its first build. */
+  started = false;
+
+  /** True from creation until the screen leaves the stack. */
+  get mounted(): boolean {
+    return this.host?.alive ?? false;
+  }
+
+  get navigator(): Navigator {
+    if (!this.host) throw new Error('screen is not on a stack');
+    return this.host.navigator;
+  }
+
+  initState(): void {}
+
+  abstract build(): View;
+
+  dispose(): void {}
+
+  /**
+   * The back handler, asked when the back key is pressed while this screen is on top.
+   * Screens without one are simply popped.
+   */
+  onWillPop?(): Promise<boolean> | boolean;
+
+  /** Runs `fn` at once and marks the screen for a redraw at the next frame. */
+  setState(fn?: () => void): void {
+    requestRedraw(this, fn);
+  }
+}

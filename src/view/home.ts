@@ -1,0 +1,283 @@
+// The input screen: gender, name and the camera bar that starts a capture.
+
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { listwoman } from '../list/boylist';
+import { listboy } from '../list/womanlist';
+import { platform, PlatformError, type AdEvent, type BannerAd, type RewardedAd } from '../platform';
+import { AdManager } from '../servise/ad_manager';
+import { probe } from '../servise/connectivity';
+import { copyDrawnColours, Gender, varservice } from '../servise/varservice';
+import { exitProcess } from '../toolkit/app';
+import { inBackground, oneShot } from '../toolkit/background';
+import { GlobalKey } from '../toolkit/controller';
+import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
+import { graphemeCount } from '../toolkit/text';
+import { AlertDialog } from '../widget/alert';
+import { ShowDialog } from '../widget/dialog';
+import { icon, Icons } from '../widget/icon';
+import { Dialogs, LoadingDialog } from '../widget/loader';
+import { Card_bmi, Card_detail } from '../widget/widget';
+import './home.css';
+
+export const NAME_LIMIT = 15;
+const activeCardColour = 0xff1d1e33;
+const inactiveCardColour = 0xff111328;
+const NO_FACE_MESSAGE = 'Not able to identify you :(';
+const OFFLINE_MESSAGE = 'Please check your internet connection';
+
+export class InputPage extends StatefulScreen {
+  createState(): ScreenState {
+    return new _InputPageState();
+  }
+}
+
+export class _InputPageState extends ScreenState<InputPage> {
+  readonly loaderKey = new GlobalKey();
+  rewardedAd!: RewardedAd;
+  bannerAd!: BannerAd;
+  online: boolean | undefined = undefined;
+
+  initState(): void {
+    this.initplayer();
+    this.bannerAd = platform().ads.createBanner(AdManager.bannerId, { width: 320, height: 50 });
+    this.rewardedAd = platform().ads.createRewarded(AdManager.rewardAd, (event) => this.onAdEvent(event));
+    this.rewardedAd.load();
+  }
+
+  dispose(): void {
+    this.rewardedAd.dispose();
+  }
+
+  /** A new player and clip cache for this screen; earlier ones are left as they are. */
+  initplayer(): void {
+    const audio = platform().audio;
+    const player = audio.createPlayer();
+    varservice.advancedPlayer = player;
+    varservice.audioCache = audio.createCache('assets/', player);
+    player.onDurationChanged(() => this.setState());
+    player.onPositionChanged(() => this.setState());
+  }
+
+  internet(): Promise<void> {
+    return probe(this);
+  }
+
+  onWillPop(): Promise<boolean> {
+    return this._onWillPop();
+  }
+
+  /** The exit confirmation; it never lets the input screen be popped. */
+  async _onWillPop(): Promise<boolean> {
+    const answer = await this.navigator.showDialog<boolean>(
+      new AlertDialog('Are you sure?', 'Do you want to exit an App', [
+        { label: 'No', onPressed: (nav) => nav.pop(false) },
+        { label: 'Yes', onPressed: () => exitProcess(0) },
+      ]),
+      { barrierDismissible: true },
+    );
+    return answer ?? false;
+  }
+
+  private onAdEvent(event: AdEvent): void {
+    if (event.type === 'rewarded') platform().process.log('User rewarded.......');
+  }
+
+  build(): View {
+    void this.internet();
+    return html`<div class="input-page">
+      <header class="app-bar"><h1 class="app-bar-title">Zelvora</h1></header>
+      ${this.homepage()}
+    </div>`;
+  }
+
+  homepage(): View {
+    const vs = varservice;
+    return html`<main class="input-column">
+      <div class="gender-row">
+        ${Card_bmi(
+          vs.gender === Gender.Male ? activeCardColour : inactiveCardColour,
+          Card_detail('MALE', Icons.mars),
+          () => this.setState(() => (varservice.gender = Gender.Male)),
+          { label: 'MALE', pressed: vs.gender === Gender.Male },
+        )}
+        ${Card_bmi(
+          vs.gender === Gender.Female ? activeCardColour : inactiveCardColour,
+          Card_detail('FEMALE', Icons.venus),
+          () => this.setState(() => (varservice.gender = Gender.Female)),
+          { label: 'FEMALE', pressed: vs.gender === Gender.Female },
+        )}
+      </div>
+      <div class="name-card">${Card_bmi(activeCardColour, this.nameField())}</div>
+      <div class="banner-slot">${this.bannerAd.element}</div>
+      <button class="camera-bar" type="button" aria-label="Take photo" @click=${() => this.onCameraBar()}>
+        ${icon(Icons.camera, 50)}
+      </button>
+    </main>`;
+  }
+
+  private nameField(): View {
+    const vs = varservice;
+    const text = vs.textName.text;
+    return html`<div class="name-content">
+      <div class="name-title">YOUR Name</div>
+      <div class="name-field ${vs.errorcode ? 'has-error' : ''}">
+        <input
+          id="name-input"
+          class="name-input"
+          type="text"
+          placeholder=" "
+          autocapitalize="off"
+          autocomplete="off"
+          autocorrect="off"
+          spellcheck="false"
+          enterkeyhint="done"
+          aria-invalid=${vs.errorcode ? 'true' : 'false'}
+          aria-describedby="name-help"
+          .value=${live(text)}
+          @input=${(e: Event) => this.onNameInput(e.target as HTMLInputElement)}
+          @click=${() => varservice.advancedPlayer?.stop()}
+          @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
+        />
+        <label class="name-label" for="name-input">your name</label>
+        <div class="name-help" id="name-help">
+          <span class="name-error" role=${vs.errorcode ? 'alert' : nothing}>${vs.errorcode ? 'name = null' : ''}</span>
+          <span class="name-counter">${graphemeCount(text)}/${NAME_LIMIT}</span>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  /** Keeps the field at 15 characters as a person counts them; longer input is refused. */
+  private onNameInput(input: HTMLInputElement): void {
+    const controller = varservice.textName;
+    if (graphemeCount(input.value) > NAME_LIMIT) {
+      const caret = Math.max(0, (input.selectionStart ?? controller.text.length) - (input.value.length - controller.text.length));
+      input.value = controller.text;
+      input.setSelectionRange(caret, caret);
+      return;
+    }
+    controller.text = input.value;
+    // The counter follows the typing without a redraw of the whole screen.
+    const counter = input.parentElement?.querySelector('.name-counter');
+    if (counter) counter.textContent = `${graphemeCount(input.value)}/${NAME_LIMIT}`;
+  }
+
+  // ---- The capture-and-check flow ----
+
+  onCameraBar(): void {
+    const vs = varservice;
+    if (vs.textName.text.length === 0) {
+      void this.internet();
+      this.setState(() => (vs.errorcode = true));
+      return;
+    }
+    const online = this.online;
+    if (online === true) {
+      void this.internet();
+      this.rewardedAd.show();
+      void Dialogs.showLoadingDialog(this, this.loaderKey);
+      this.setState(() => {
+        vs.name = vs.textName.text;
+        vs.errorcode = false;
+      });
+      const male = vs.gender === Gender.Male;
+      void this.internet();
+      void this._openCamera();
+      const drawn = vs.rng.nextInt(99);
+      this.setState(() => {
+        vs.isboy = male;
+        vs.rndomnum = drawn;
+        vs.womanrandom = undefined;
+        vs.boyrandom = undefined;
+        vs.voiceb = '';
+        vs.voicew = '';
+      });
+    } else if (online === false) {
+      void this.internet();
+      this.setState(() => (vs.ddisplayMsg = OFFLINE_MESSAGE));
+      this.dontinternet();
+    }
+  }
+
+  /** The no-internet dialog. */
+  dontinternet(): void {
+    void this.navigator.showDialog(
+      new AlertDialog(OFFLINE_MESSAGE, undefined, [
+        { label: 'Ok', onPressed: (nav) => nav.pop(false) },
+        { label: 'Exit App', onPressed: () => exitProcess(0) },
+      ]),
+      { barrierDismissible: true },
+    );
+  }
+
+  /** Takes the photo, checks it for a face, submits, and commits the drawn index. */
+  _openCamera(): Promise<void> {
+    const vs = varservice;
+    const photoAnswer = platform().camera.takePhoto();
+    return inBackground(
+      (async () => {
+        let message: string;
+        let detectorFailed = false;
+        try {
+          const photo = await photoAnswer;
+          platform().process.log('start check');
+          let face = false;
+          if (photo) {
+            const answer = await platform().faceDetector.detect({ image: photo.path });
+            if (typeof answer !== 'boolean') throw new Error(`face detector answered ${String(answer)}`);
+            face = answer;
+          }
+          message = NO_FACE_MESSAGE;
+          if (face) {
+            this.setState(() => {
+              vs.imageFile = photo!;
+              vs.hasface = true;
+              this._handleSubmit();
+            });
+          } else {
+            vs.hasface = false;
+            this._handleSubmit();
+          }
+        } catch (error) {
+          if (!(error instanceof PlatformError)) {
+            this.leaveLoadingDialog();
+            throw error;
+          }
+          message = NO_FACE_MESSAGE;
+          detectorFailed = true;
+        }
+        if (!this.mounted) return;
+        this.setState(() => (vs.ddisplayMsg = message));
+        this.setState(() => {
+          vs.boyrandom = vs.rndomnum;
+          vs.womanrandom = vs.rndomnum;
+          vs.voiceb = listwoman[vs.womanrandom].voice;
+          vs.voicew = listboy[vs.boyrandom].voice;
+          oneShot(1000, copyDrawnColours);
+        });
+        if (detectorFailed) this.leaveLoadingDialog();
+      })(),
+    );
+  }
+
+  /** Leads to the result screen when a face was found, otherwise to the error alert. */
+  _handleSubmit(): void {
+    try {
+      if (varservice.hasface === true) this.navigator.pushReplacementNamed('/image');
+      else ShowDialog.showDialog(this);
+    } catch (error) {
+      platform().process.log(String(error));
+    }
+  }
+
+  /**
+   * When the camera or the face check fails, the loading dialog (which refuses the back
+   * key) would stay for good; the error alert takes its place instead, so the user can go on.
+   */
+  private leaveLoadingDialog(): void {
+    const top = this.navigator.top;
+    if (!this.mounted || !(top?.state.widget instanceof LoadingDialog)) return;
+    ShowDialog.showDialog(this);
+  }
+}

@@ -1,0 +1,208 @@
+// The result screen: verdict band, photo and picture tiles, name row, and the bar
+// with share, edit and a fresh capture.
+
+import { html, nothing } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { listwoman } from '../list/boylist';
+import { cssColor, hexColor } from '../list/color';
+import { listboy } from '../list/womanlist';
+import { platform } from '../platform';
+import { copyDrawnColours, indexDrawn, varservice } from '../servise/varservice';
+import { authorUrl, shareFileName, shareTitle } from '../settings';
+import { blobAddress, inBackground, oneShot } from '../toolkit/background';
+import { GlobalKey } from '../toolkit/controller';
+import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
+import { icon, Icons } from '../widget/icon';
+import '../widget/shimmer.css';
+import './imagepage.css';
+
+export const AUTHOR_CAPTION = 'Quorvin :)';
+export const MAX_PICTURE_BYTES = 7340032;
+const NEUTRAL_BAND = 0x73000000;
+const AUTHOR_BLUE = 0xff448aff;
+const WHITE = 0xffffffff;
+
+/** A position in the default bucket: path segments below its root. */
+export class StorageReference {
+  constructor(readonly segments: readonly string[] = []) {}
+
+  /** A reference below this one; the child path is split at every "/". */
+  child(path: string): StorageReference {
+    return new StorageReference([...this.segments, ...path.split('/')]);
+  }
+
+  get fullPath(): string {
+    return this.segments.join('/');
+  }
+
+  download(maxSize: number): Promise<Blob> {
+    return platform().storage.download(this.fullPath, maxSize);
+  }
+}
+
+/** True when an index is drawn and either table's row at it is the author row. */
+export function authorTest(): boolean {
+  const { womanrandom, boyrandom } = varservice;
+  if (womanrandom === undefined || boyrandom === undefined) return false;
+  return listwoman[womanrandom].name === AUTHOR_CAPTION || listboy[boyrandom].name === AUTHOR_CAPTION;
+}
+
+export class ImagePage extends StatefulScreen {
+  createState(): ScreenState {
+    return new _ImagePageState();
+  }
+}
+
+export class _ImagePageState extends ScreenState<ImagePage> {
+  readonly cardKey = new GlobalKey();
+  /** The downloaded picture, kept as a Blob so the browser can page it out. */
+  pictureBytes: Blob | undefined = undefined;
+  private pictureAddress: string | undefined;
+  womanRef!: StorageReference;
+  boyRef!: StorageReference;
+
+  initState(): void {
+    const root = new StorageReference();
+    this.womanRef = root.child('woman');
+    this.boyRef = root.child('boy');
+    this.getImage();
+  }
+
+  /** Downloads this capture's picture once; failures leave the placeholder. */
+  getImage(): void {
+    const vs = varservice;
+    const male = vs.isboy === true;
+    const row = male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!];
+    const ref = (male ? this.boyRef : this.womanRef).child(row.url);
+    ref.download(MAX_PICTURE_BYTES).then(
+      (bytes) => {
+        try {
+          this.setState(() => {
+            this.pictureBytes = bytes;
+            this.pictureAddress = blobAddress(bytes);
+          });
+        } catch {
+          // Storing the picture failed: the placeholder stays.
+        }
+      },
+      () => {},
+    );
+  }
+
+  build(): View {
+    const vs = varservice;
+    oneShot(1000, () => {
+      if (!indexDrawn()) return;
+      copyDrawnColours();
+      this.setState();
+    });
+    if (indexDrawn() && vs.hasface === true && vs.imageload === true) {
+      const male = vs.isboy === true;
+      oneShot(1000, () => {
+        const v = varservice;
+        v.audioCache?.play((male ? v.voiceb : v.voicew) ?? '', { volume: 1.0, respectSilence: false });
+      });
+    }
+    return html`<div class="image-page">
+      <div class="result-scroll">${this.resultCard()}</div>
+      ${this.bottomBar()}
+    </div>`;
+  }
+
+  private resultCard(): View {
+    const vs = varservice;
+    const drawn = indexDrawn();
+    const male = vs.isboy === true;
+    const row = drawn ? (male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]) : undefined;
+    const band = row ? hexColor(male ? vs.colorwoman : vs.colorboy) : NEUTRAL_BAND;
+    const author = authorTest();
+    const openAuthor = () => {
+      if (authorTest()) platform().urlOpener.open(authorUrl);
+    };
+    return html`<section class="result-card" ${ref(this.cardKey.set)} aria-label="Result card">
+      <div class="verdict-band" style=${styleMap({ backgroundColor: cssColor(band) })}>
+        <span class="verdict-text">${row ? row.emt : '...'}</span>
+      </div>
+      <div class="tiles">
+        <div class="tile photo-tile">
+          ${vs.imageFile ? html`<img class="cover" src=${vs.imageFile.path} alt="Your photo" />` : nothing}
+          <div class="photo-brand">
+            <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
+            <span class="brand-title shimmer-text">Zelvora</span>
+          </div>
+        </div>
+        <div class="tile picture-tile ${author ? 'tappable' : ''}" @click=${openAuthor}>${this.pictureTile(male)}</div>
+      </div>
+      <div class="name-row">
+        <span class="user-name">${vs.name ?? ''}</span>
+        <span class="caption ${author ? 'tappable' : ''}" style=${styleMap({ color: cssColor(author ? AUTHOR_BLUE : WHITE) })}
+          role=${author ? 'link' : nothing} @click=${openAuthor}>${row ? row.name : '...!!!'}</span>
+      </div>
+    </section>`;
+  }
+
+  /** The placeholder while the picture is missing, the picture once it is here; notes which in `imageload`. */
+  private pictureTile(male: boolean): View {
+    const missing = this.pictureBytes === undefined;
+    varservice.imageload = missing;
+    const placeholder = male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif';
+    return html`<img class="cover placeholder" src=${placeholder} alt="Loading the picture" />
+      ${missing
+        ? nothing
+        : html`<img class="cover picture" src=${this.pictureAddress} alt="Your result"
+            @error=${(e: Event) => (e.target as HTMLElement).classList.add('undecodable')} />`}`;
+  }
+
+  private bottomBar(): View {
+    return html`<nav class="bottom-bar" aria-label="Actions">
+      <button class="flat-button" type="button" aria-label="Share" @click=${() => this.share()}>
+        ${icon(Icons.share, 24, '#ffffff')}
+      </button>
+      <span class="notch-space"></span>
+      <button class="flat-button" type="button" aria-label="Edit" @click=${() => this.edit()}>
+        ${icon(Icons.edit, 24, '#ffffff')}
+      </button>
+    </nav>
+    <button class="camera-fab" type="button" aria-label="New photo" @click=${() => this.newPhoto()}>
+      ${icon(Icons.camera, 24, '#ffffff')}
+    </button>`;
+  }
+
+  private edit(): void {
+    varservice.advancedPlayer?.stop();
+    this.navigator.pushNamed('/home');
+    this.setState(() => {
+      const vs = varservice;
+      vs.hasface = false;
+      vs.imageload = false;
+      vs.colorboy = '#424452';
+      vs.colorwoman = '#424452';
+    });
+  }
+
+  private newPhoto(): void {
+    varservice.advancedPlayer?.stop();
+    this.navigator.pushNamed('/home');
+  }
+
+  /** Renders the result card to a PNG at pixel ratio 2 and hands it to the share sheet. */
+  share(): Promise<void> {
+    return inBackground(
+      (async () => {
+        varservice.advancedPlayer?.stop();
+        const card = this.cardKey.current;
+        if (!card) throw new Error('the result card is not on screen');
+        const png = await platform().render.toPng(card, 2.0);
+        await platform().share.share({
+          title: shareTitle,
+          fileName: shareFileName,
+          bytes: png,
+          mimeType: 'image/png',
+          text: 'test app',
+        });
+        this.setState();
+      })(),
+    );
+  }
+}

@@ -1,0 +1,63 @@
+// The splash screen: the logo on a shimmer while the connectivity probe runs; after
+// 2 s on to the input screen, or the offline message and the end of the app.
+
+import { html } from 'lit-html';
+import { probe } from '../servise/connectivity';
+import { exitProcess } from '../toolkit/app';
+import { oneShot } from '../toolkit/background';
+import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
+import { InputPage } from './home';
+import '../widget/shimmer.css';
+import './logo.css';
+
+export const OFFLINE_SUBTITLE = 'Please check your internet connection';
+
+export class Splashe extends StatefulScreen {
+  createState(): ScreenState {
+    return new _SplasheState();
+  }
+}
+
+export class _SplasheState extends ScreenState<Splashe> {
+  online: boolean | undefined = undefined;
+  subtitle = 'Zelvora';
+
+  initState(): void {
+    void this.nextpage().then(() => this._navigateToHome());
+  }
+
+  /** The splash delay. */
+  nextpage(): Promise<boolean> {
+    return new Promise((resolve) => oneShot(2000, () => resolve(true)));
+  }
+
+  internet(): Promise<void> {
+    return probe(this);
+  }
+
+  _navigateToHome(): void {
+    if (this.online === false) {
+      this.setState(() => (this.subtitle = OFFLINE_SUBTITLE));
+    } else {
+      this.navigator.push(new InputPage(), 'slide');
+    }
+  }
+
+  build(): View {
+    if (this.online === false) oneShot(4000, () => exitProcess(0));
+    else void this.internet();
+    return html`<div class="splash" role="status" aria-live="polite">
+      <div class="splash-column">
+        ${shimmered('splash-logo', 'ZV')} ${shimmered('splash-subtitle', this.subtitle)}
+      </div>
+    </div>`;
+  }
+}
+
+/** A text and its shadow, both recoloured by the shimmer. */
+function shimmered(className: string, text: string): View {
+  return html`<div class="shimmer-stack ${className}">
+    <span class="shimmer-shadow shimmer-text" aria-hidden="true">${text}</span>
+    <span class="shimmer-face shimmer-text">${text}</span>
+  </div>`;
+}

@@ -1,0 +1,51 @@
+// The error alert: it takes the place of the loading dialog and shows the app state's
+// message as it stands when the alert opens.
+
+import { html } from 'lit-html';
+import { varservice } from '../servise/varservice';
+import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
+import { icon, Icons } from './icon';
+import './dialogs.css';
+
+export class ErrorAlert extends StatefulScreen {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  createState(): ScreenState {
+    return new _ErrorAlertState();
+  }
+}
+
+class _ErrorAlertState extends ScreenState<ErrorAlert> {
+  build(): View {
+    return html`<div class="error-alert" role="alertdialog" aria-modal="true" aria-labelledby="error-alert-title"
+      aria-describedby="error-alert-message">
+      <div class="error-alert-body">
+        <div class="error-alert-picture">${icon(Icons.info, 64)}</div>
+        <div id="error-alert-title" class="error-alert-title">Error Code</div>
+        <div id="error-alert-message" class="error-alert-message">${this.widget.message}</div>
+      </div>
+      <div class="error-alert-buttons">
+        <button class="error-alert-ok" type="button" @click=${() => this.navigator.pushNamed('/home')}>Ok</button>
+      </div>
+    </div>`;
+  }
+}
+
+export const ERROR_ALERT_ENTER_MS = 400;
+
+export class ShowDialog {
+  /** Removes the top of the stack (the loading dialog) and opens the error alert over `screen`. */
+  static showDialog(screen: ScreenState): void {
+    const navigator = screen.navigator;
+    navigator.pop();
+    const message = `${varservice.ddisplayMsg}\n`;
+    void navigator.showDialog(new ErrorAlert(message), {
+      barrierDismissible: false,
+      barrierColor: '#0a0e21',
+      enter: 'slideDown',
+      enterMs: ERROR_ALERT_ENTER_MS,
+    });
+  }
+}

@@ -1,0 +1,51 @@
+// Test page: the real worker-backed face detector, reachable from the browser suite.
+// Built on its own (see vite.config.ts), never part of the app's bundle.
+
+import { createFaceCheck, createFaceDetector } from '../../../src/platform/face/detector';
+
+const faces = createFaceCheck();
+const detector = createFaceDetector(faces);
+
+/** A photo's bytes as an object URL, the way the camera hands photos over. */
+function photoUrl(base64: string, type: string): string {
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  return URL.createObjectURL(new Blob([bytes], { type }));
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const begin = performance.now();
+  const value = await work();
+  return { value, ms: performance.now() - begin };
+}
+
+const faceTest = {
+  ready: () => faces.ready,
+  photoUrl,
+  detect: (image: string) => detector.detect({ image }),
+  check: (image: string) => faces.check(image),
+  timedDetect: (image: string) => timed(() => detector.detect({ image })),
+  /** A plain decode of the same photo, with nothing else, for comparison. */
+  timedDecode: (image: string) =>
+    timed(async () => {
+      const blob = await (await fetch(image)).blob();
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      bitmap.close();
+    }),
+  /** Result of a detect call as plain data: the answer, or the error's name and message. */
+  settle: async (image: string) => {
+    try {
+      return { answer: await detector.detect({ image }) };
+    } catch (error) {
+      const e = error as Error;
+      return { error: e.name, message: e.message, isPlatformError: e.constructor.name === 'PlatformError' };
+    }
+  },
+};
+
+declare global {
+  interface Window {
+    faceTest: typeof faceTest;
+  }
+}
+
+window.faceTest = faceTest;

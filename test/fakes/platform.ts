@@ -1,0 +1,251 @@
+// The virtual platform for whole-app tests: every port is scriptable or recording,
+// and every answer comes on virtual time.
+
+import {
+  SocketError,
+  type AdEvent,
+  type AdService,
+  type AudioCache,
+  type AudioPlayer,
+  type AudioService,
+  type BannerAd,
+  type Camera,
+  type CloudStorage,
+  type DurationCallback,
+  type FaceDetector,
+  type NameResolver,
+  type PhotoFile,
+  type Platform,
+  type RandomSource,
+  type RenderToImage,
+  type ResolvedAddress,
+  type RewardedAd,
+  type ShareRequest,
+  type ShareSheet,
+  type UrlOpener,
+} from '../../src/platform';
+import { VirtualClock } from './clock';
+
+/** A scripted answer: a value or an error, after a delay on virtual time (never: no answer at all). */
+export type Scripted<T> = { delay?: number; value: T } | { delay?: number; error: unknown } | { never: true };
+
+function answer<T>(clock: VirtualClock, script: Scripted<T>): Promise<T> {
+  if ('never' in script) return new Promise<T>(() => {});
+  return new Promise<T>((resolve, reject) => {
+    clock.setTimeout(() => ('error' in script ? reject(script.error) : resolve(script.value)), script.delay ?? 0);
+  });
+}
+
+export const ONLINE: ResolvedAddress[] = [{ address: '93.184.215.14', rawAddress: new Uint8Array([93, 184, 215, 14]) }];
+
+export class FakeResolver implements NameResolver {
+  lookups: { at: number; host: string }[] = [];
+  /** The answer for the next lookups; a queue entry is taken first when present. */
+  next: Scripted<ResolvedAddress[]> = { delay: 20, value: ONLINE };
+  queue: Scripted<ResolvedAddress[]>[] = [];
+  constructor(private clock: VirtualClock) {}
+  lookup(host: string): Promise<ResolvedAddress[]> {
+    this.lookups.push({ at: this.clock.now(), host });
+    return answer(this.clock, this.queue.shift() ?? this.next);
+  }
+  offline(delay = 20): void {
+    this.next = { delay, error: new SocketError('Failed host lookup') };
+  }
+  online(delay = 20): void {
+    this.next = { delay, value: ONLINE };
+  }
+}
+
+export function photo(name = 'face.jpg'): PhotoFile {
+  return { path: `blob:photo/${name}`, file: new Blob([name], { type: 'image/jpeg' }) };
+}
+
+export class FakeCamera implements Camera {
+  requests: number[] = [];
+  next: Scripted<PhotoFile | null> = { delay: 500, value: photo() };
+  constructor(private clock: VirtualClock) {}
+  takePhoto(): Promise<PhotoFile | null> {
+    this.requests.push(this.clock.now());
+    return answer(this.clock, this.next);
+  }
+}
+
+export class FakeFaceDetector implements FaceDetector {
+  requests: { at: number; request: { image: string } }[] = [];
+  next: Scripted<unknown> = { delay: 100, value: true };
+  constructor(private clock: VirtualClock) {}
+  detect(request: { image: string }): Promise<unknown> {
+    this.requests.push({ at: this.clock.now(), request });
+    return answer(this.clock, this.next);
+  }
+}
+
+export class FakeStorage implements CloudStorage {
+  downloads: { at: number; path: string; maxSize: number }[] = [];
+  next: Scripted<Blob> = { delay: 300, value: new Blob(['picture'], { type: 'image/jpeg' }) };
+  constructor(private clock: VirtualClock) {}
+  download(path: string, maxSize: number): Promise<Blob> {
+    this.downloads.push({ at: this.clock.now(), path, maxSize });
+    return answer(this.clock, this.next);
+  }
+}
+
+export interface AudioCall {
+  at: number;
+  op: 'play' | 'stop';
+  player: number;
+  name?: string;
+  volume?: number;
+}
+
+export class FakeAudio implements AudioService {
+  calls: AudioCall[] = [];
+  players: FakePlayer[] = [];
+  constructor(private clock: VirtualClock) {}
+  createPlayer(): AudioPlayer {
+    const player = new FakePlayer(this.players.length + 1, this);
+    this.players.push(player);
+    return player;
+  }
+  createCache(prefix: string, player: AudioPlayer): AudioCache {
+    const p = player as FakePlayer;
+    return {
+      play: (name, options) => {
+        this.calls.push({ at: this.clock.now(), op: 'play', player: p.id, name: prefix + name, volume: options.volume });
+      },
+    };
+  }
+  record(call: Omit<AudioCall, 'at'>): void {
+    this.calls.push({ at: this.clock.now(), ...call });
+  }
+  plays(): AudioCall[] {
+    return this.calls.filter((c) => c.op === 'play');
+  }
+}
+
+export class FakePlayer implements AudioPlayer {
+  durationCallbacks: DurationCallback[] = [];
+  positionCallbacks: DurationCallback[] = [];
+  constructor(
+    readonly id: number,
+    private audio: FakeAudio,
+  ) {}
+  stop(): void {
+    this.audio.record({ op: 'stop', player: this.id });
+  }
+  onDurationChanged(cb: DurationCallback): void {
+    this.durationCallbacks.push(cb);
+  }
+  onPositionChanged(cb: DurationCallback): void {
+    this.positionCallbacks.push(cb);
+  }
+  /** Plays back the reports a real player makes. */
+  report(kind: 'duration' | 'position', ms: number): void {
+    for (const cb of kind === 'duration' ? this.durationCallbacks : this.positionCallbacks) cb(ms);
+  }
+}
+
+export interface AdCall {
+  at: number;
+  op: 'banner' | 'rewarded' | 'load' | 'show' | 'dispose';
+  ad: number;
+  unitId?: string;
+}
+
+export class FakeAds implements AdService {
+  calls: AdCall[] = [];
+  listeners: ((event: AdEvent) => void)[] = [];
+  private count = 0;
+  constructor(private clock: VirtualClock) {}
+  createBanner(unitId: string, size: { width: number; height: number }): BannerAd {
+    const ad = ++this.count;
+    this.calls.push({ at: this.clock.now(), op: 'banner', ad, unitId });
+    const element = document.createElement('div');
+    element.className = 'fake-banner';
+    element.dataset.ad = String(ad);
+    element.style.width = `${size.width}px`;
+    element.style.height = `${size.height}px`;
+    return { element };
+  }
+  createRewarded(unitId: string, listener: (event: AdEvent) => void): RewardedAd {
+    const ad = ++this.count;
+    this.listeners[ad] = listener;
+    this.calls.push({ at: this.clock.now(), op: 'rewarded', ad, unitId });
+    const rec = (op: AdCall['op']) => () => void this.calls.push({ at: this.clock.now(), op, ad });
+    return { load: rec('load'), show: rec('show'), dispose: rec('dispose') };
+  }
+  ops(op: AdCall['op']): AdCall[] {
+    return this.calls.filter((c) => c.op === op);
+  }
+}
+
+export class FakeRender implements RenderToImage {
+  requests: { at: number; element: HTMLElement; pixelRatio: number }[] = [];
+  next: Scripted<Blob> = { delay: 50, value: new Blob(['png'], { type: 'image/png' }) };
+  constructor(private clock: VirtualClock) {}
+  toPng(element: HTMLElement, pixelRatio: number): Promise<Blob> {
+    this.requests.push({ at: this.clock.now(), element, pixelRatio });
+    return answer(this.clock, this.next);
+  }
+}
+
+export class FakeShare implements ShareSheet {
+  shared: { at: number; request: ShareRequest }[] = [];
+  constructor(private clock: VirtualClock) {}
+  share(request: ShareRequest): Promise<void> {
+    this.shared.push({ at: this.clock.now(), request });
+    return Promise.resolve();
+  }
+}
+
+export class FakeOpener implements UrlOpener {
+  opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+/** Draws the scripted numbers first, then a fixed fallback. */
+export class FakeRandom implements RandomSource {
+  queue: number[] = [];
+  fallback = 7;
+  bounds: number[] = [];
+  nextInt(bound: number): number {
+    this.bounds.push(bound);
+    return this.queue.shift() ?? this.fallback;
+  }
+}
+
+export class FakeProcess {
+  exits: { at: number; status: number }[] = [];
+  lines: string[] = [];
+  constructor(private clock: VirtualClock) {}
+  exit(status: number): void {
+    this.exits.push({ at: this.clock.now(), status });
+  }
+  log(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export function createFakePlatform() {
+  const clock = new VirtualClock();
+  const fakes = {
+    clock,
+    resolver: new FakeResolver(clock),
+    camera: new FakeCamera(clock),
+    faceDetector: new FakeFaceDetector(clock),
+    storage: new FakeStorage(clock),
+    audio: new FakeAudio(clock),
+    ads: new FakeAds(clock),
+    render: new FakeRender(clock),
+    share: new FakeShare(clock),
+    urlOpener: new FakeOpener(),
+    random: new FakeRandom(),
+    process: new FakeProcess(clock),
+  };
+  const platform: Platform = { ...fakes, createRandom: () => fakes.random };
+  return { platform, ...fakes };
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>;
