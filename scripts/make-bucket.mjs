@@ -249,17 +249,18 @@ async function eachLimited(items, limit, fn) {
 }
 
 /**
- * Makes the bucket folder unless it is already up to date with the tables. Builds into a
- * fresh folder beside it and swaps it in, so a server never sees a half-made bucket.
- * Returns how many pictures were written (0 when it was up to date).
+ * Makes the bucket folder unless it is already up to date with the tables. Pictures are made
+ * in a work folder inside it and moved in when all are done, so a half-made run (stopped
+ * midway) is never taken for a bucket. Returns how many pictures were written (0 when it was
+ * up to date).
  */
 export async function makeBucket({ outDir = defaultBucketDir, tables, force = false } = {}) {
   tables ??= await loadTables();
   const stamp = stampOf(tables);
   if (!force && (await isUpToDate(outDir, stamp, tables))) return 0;
 
-  const work = `${outDir}.tmp-${process.pid}`;
-  await rm(work, { recursive: true, force: true });
+  await rm(outDir, { recursive: true, force: true });
+  const work = join(outDir, `.work-${process.pid}`);
   const jobs = [];
   for (const [folder, rows] of Object.entries(tables)) {
     await mkdir(join(work, folder), { recursive: true });
@@ -268,9 +269,9 @@ export async function makeBucket({ outDir = defaultBucketDir, tables, force = fa
   await eachLimited(jobs, 8, async ({ folder, row }) => {
     await writeFile(join(work, folder, row.url), await renderPicture(row, folder));
   });
-  await writeFile(join(work, stampName), JSON.stringify({ stamp }));
-  await rm(outDir, { recursive: true, force: true });
-  await rename(work, outDir);
+  for (const folder of Object.keys(tables)) await rename(join(work, folder), join(outDir, folder));
+  await rm(work, { recursive: true, force: true });
+  await writeFile(join(outDir, stampName), JSON.stringify({ stamp }));
   return jobs.length;
 }
 

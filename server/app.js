@@ -11,8 +11,19 @@ import dnsPlugin, { DEFAULT_PROBE_HOST } from './dns.js';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const adsModule = join(dirname(fileURLToPath(import.meta.url)), 'ads.js');
 
-// Files the browser must ask for again on every load, so a new build shows at once.
-const NO_CACHE = /(^|\/)(index\.html|[^/]*\.webmanifest|sw\.js)$/;
+// Pages, the manifest and a service worker must be asked for again on every load, so a new
+// build shows at once; the hashed bundles keep the static plugin's own rules.
+const NO_CACHE = /(^|\/)([^/]*\.html|[^/]*\.webmanifest|sw\.js)$/;
+
+/** The built app from `dir`, with index.html at "/". */
+async function sitePlugin(fastify, { dir }) {
+  fastify.addHook('onSend', async (request, reply, payload) => {
+    const path = request.url.split('?')[0];
+    if (path.endsWith('/') || NO_CACHE.test(path)) reply.header('cache-control', 'no-cache');
+    return payload;
+  });
+  await fastify.register(fastifyStatic, { root: dir, prefix: '/', list: false });
+}
 
 /**
  * Builds the server without listening.
@@ -31,13 +42,6 @@ export function buildServer(options = {}) {
   if (options.ads !== false && existsSync(adsModule)) {
     app.register(import('./ads.js'), { prefix: '/ads' });
   }
-  app.register(fastifyStatic, {
-    root: options.distDir ?? join(root, 'dist'),
-    prefix: '/',
-    list: false,
-    setHeaders: (res, path) => {
-      if (NO_CACHE.test(path.replaceAll('\\', '/'))) res.setHeader('cache-control', 'no-cache');
-    },
-  });
+  app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist') });
   return app;
 }

@@ -23,8 +23,13 @@ if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
   process.exit(2);
 }
 
-const written = await makeBucket({ outDir: defaultBucketDir });
-if (written) console.log(`picture bucket: made ${written} pictures in .bucket/`);
+try {
+  const written = await makeBucket({ outDir: defaultBucketDir });
+  if (written) console.log(`picture bucket: made ${written} pictures in .bucket/`);
+} catch (error) {
+  // The app still works without pictures: result screens keep their placeholder.
+  console.error(`picture bucket: could not be made (${error.message}); serving without pictures`);
+}
 
 const app = buildServer({ probeHost, dnsMode });
 try {

@@ -264,7 +264,9 @@ function createBanner(
   element.zvBannerHooks = {
     connected() {
       if (timer !== undefined || controller) return;
-      schedule(Math.max(0, lastRequest + bannerRefreshMs - Date.now()));
+      const wait = lastRequest + bannerRefreshMs - Date.now();
+      if (wait > 0) schedule(wait);
+      else void refresh();
     },
     disconnected() {
       clearTimeout(timer);

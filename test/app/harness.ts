@@ -1,6 +1,6 @@
 // Starts the real app in happy-dom on the virtual platform.
 
-import { MyApp } from '../../src/main';
+import { MyApp } from '../../src/myapp';
 import { installPlatform } from '../../src/platform';
 import { resetAppState } from '../../src/servise/varservice';
 import { runApp } from '../../src/toolkit/app';
@@ -108,4 +108,18 @@ export class AppDriver {
   get log(): string[] {
     return this.fakes.process.lines;
   }
+}
+
+/** Starts the app and waits until the first input screen is on top and online. */
+export async function startOnInput(options: StartOptions = {}): Promise<AppDriver> {
+  const app = startApp(options);
+  await app.advance(2400);
+  if (app.top.state.widget.constructor.name !== 'InputPage') throw new Error(`on ${app.stackNames().join(',')}`);
+  return app;
+}
+
+/** Types a name and taps the camera bar; returns when the tap's handler has run. */
+export function capture(app: AppDriver, name = 'Ada'): void {
+  if (name !== undefined) app.type(name);
+  app.tap(app.button('Take photo'));
 }

@@ -74,20 +74,74 @@ export function tileLayout(
   return tiles;
 }
 
-/** The largest face score (sigmoid of the face logit) of each image in a `[n, ANCHORS, ANCHOR_VALUES]` output. */
-export function faceScores(output: ArrayLike<number>, anchors = ANCHORS, values = ANCHOR_VALUES): number[] {
-  const perImage = anchors * values;
-  const n = Math.floor(output.length / perImage);
-  const scores: number[] = [];
-  for (let i = 0; i < n; i++) {
-    let best = -Infinity;
-    for (let a = 0; a < anchors; a++) {
-      const logit = output[i * perImage + a * values];
-      if (logit > best) best = logit;
-    }
-    scores.push(1 / (1 + Math.exp(-best)));
+/** Anchor centres in model pixels, in output order: a 16 × 16 grid of 2 anchors, then 8 × 8 of 6. */
+export function anchorCentres(size: number = MODEL_SIZE): Float32Array {
+  const centres: number[] = [];
+  for (const [stride, perCell] of [
+    [size / 16, 2],
+    [size / 8, 6],
+  ]) {
+    const cells = Math.ceil(size / stride);
+    for (let y = 0; y < cells; y++)
+      for (let x = 0; x < cells; x++)
+        for (let n = 0; n < perCell; n++) centres.push(stride * (x + 0.5), stride * (y + 0.5));
   }
-  return scores;
+  return Float32Array.from(centres);
+}
+
+const ANCHOR_CENTRES = anchorCentres();
+
+/** The best face of one image in the model's output: its score and its box, in model pixels. */
+export interface Candidate {
+  score: number;
+  box: Rect;
+}
+
+/**
+ * The best anchor of each image in a `[n, ANCHORS, ANCHOR_VALUES]` output: the sigmoid of
+ * its face logit (column 0) and its box (columns 1–4: centre offset from the anchor, size).
+ */
+export function bestCandidates(output: ArrayLike<number>): Candidate[] {
+  const perImage = ANCHORS * ANCHOR_VALUES;
+  const n = Math.floor(output.length / perImage);
+  const found: Candidate[] = [];
+  for (let i = 0; i < n; i++) {
+    let best = 0;
+    for (let a = 1; a < ANCHORS; a++) {
+      if (output[i * perImage + a * ANCHOR_VALUES] > output[i * perImage + best * ANCHOR_VALUES]) best = a;
+    }
+    const o = i * perImage + best * ANCHOR_VALUES;
+    const width = output[o + 3];
+    const height = output[o + 4];
+    found.push({
+      score: 1 / (1 + Math.exp(-output[o])),
+      box: {
+        x: output[o + 1] + ANCHOR_CENTRES[best * 2] - width / 2,
+        y: output[o + 2] + ANCHOR_CENTRES[best * 2 + 1] - height / 2,
+        width,
+        height,
+      },
+    });
+  }
+  return found;
+}
+
+/** `box`, given in the model's square that `region` was letterboxed into, in the region's own picture. */
+export function fromModel(box: Rect, region: Rect): Rect {
+  const fit = letterbox(region.width, region.height);
+  const scale = region.width / fit.width;
+  return {
+    x: region.x + (box.x - fit.x) * scale,
+    y: region.y + (box.y - fit.y) * scale,
+    width: box.width * scale,
+    height: box.height * scale,
+  };
+}
+
+/** A square `factor` times the larger side of `box`, on the same centre, for a closer second look. */
+export function around(box: Rect, factor: number): Rect {
+  const side = Math.max(box.width, box.height) * factor;
+  return { x: box.x + box.width / 2 - side / 2, y: box.y + box.height / 2 - side / 2, width: side, height: side };
 }
 
 /** A face is found when any score reaches the threshold. */

@@ -21,6 +21,8 @@ export interface CheckResult {
   wholeScore: number;
   /** Best tile score, or null when the whole photo already found a face. */
   tileScore: number | null;
+  /** Best score of the second look around tile candidates, or null when there was none. */
+  secondScore: number | null;
   tiles: number;
   width: number;
   height: number;

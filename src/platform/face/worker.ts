@@ -11,14 +11,17 @@ import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import {
+  FACE_THRESHOLD,
   MODEL_SIZE,
   WORK_SIDE,
-  faceScores,
+  around,
+  bestCandidates,
   fitWithin,
-  hasFace,
+  fromModel,
   letterbox,
   tileLayout,
   toModelInput,
+  type Candidate,
   type Rect,
 } from './geometry';
 import type { CheckMessage, CheckResult, FromWorker, ToWorker } from './protocol';
@@ -45,13 +48,22 @@ async function start(modelUrl: string): Promise<GraphModel> {
   return loaded;
 }
 
-/** Face scores of `n` model inputs laid end to end in `pixels`. */
-function run(loaded: GraphModel, pixels: Float32Array, n: number): number[] {
-  return tf.tidy(() => {
-    const input = tf.tensor4d(pixels, [n, MODEL_SIZE, MODEL_SIZE, 3]);
-    const output = loaded.execute(input) as tf.Tensor;
-    return faceScores(output.dataSync());
-  });
+/** The best face candidate of each of `n` model inputs laid end to end in `pixels`. */
+function run(loaded: GraphModel, pixels: Float32Array, n: number): Candidate[] {
+  const output = tf.tidy(() => loaded.execute(tf.tensor4d(pixels, [n, MODEL_SIZE, MODEL_SIZE, 3])) as tf.Tensor);
+  try {
+    return bestCandidates(output.dataSync());
+  } finally {
+    output.dispose();
+  }
+}
+
+/** The best candidates of `regions` of `photo`, with their boxes in the photo's pixels. */
+function look(loaded: GraphModel, photo: ImageBitmap, regions: readonly Rect[]): Candidate[] {
+  return run(loaded, modelInput(photo, regions), regions.length).map((c, i) => ({
+    score: c.score,
+    box: fromModel(c.box, regions[i]),
+  }));
 }
 
 const canvas = new OffscreenCanvas(MODEL_SIZE, MODEL_SIZE);
@@ -93,16 +105,37 @@ async function decode(image: string): Promise<ImageBitmap> {
   }
 }
 
+/** How many tile candidates get a second look, best first. */
+const SECOND_LOOKS = 4;
+/** The second look's square, as a multiple of the candidate face box. */
+const SECOND_LOOK_SCALE = 3;
+
 async function check(loaded: GraphModel, image: string): Promise<CheckResult> {
   const photo = await decode(image);
   try {
     const { width, height } = photo;
-    const whole = { x: 0, y: 0, width, height };
-    const [wholeScore] = run(loaded, modelInput(photo, [whole]), 1);
-    if (hasFace([wholeScore])) return { face: true, wholeScore, tileScore: null, tiles: 0, width, height };
+    const [whole] = look(loaded, photo, [{ x: 0, y: 0, width, height }]);
+    const result: CheckResult = { face: false, wholeScore: whole.score, tileScore: null, secondScore: null, tiles: 0, width, height };
+    if (whole.score >= FACE_THRESHOLD) return { ...result, face: true };
+    // A small face: look over tiles, then confirm the best tile candidates by looking
+    // again at a square around each, which a face passes and most false alarms do not.
     const tiles = tileLayout(width, height);
-    const scores = run(loaded, modelInput(photo, tiles), tiles.length);
-    return { face: hasFace(scores), wholeScore, tileScore: Math.max(...scores), tiles: tiles.length, width, height };
+    const found = look(loaded, photo, tiles);
+    result.tiles = tiles.length;
+    result.tileScore = Math.max(...found.map((c) => c.score));
+    const candidates = found
+      .filter((c) => c.score >= FACE_THRESHOLD)
+      .sort((a, b) => b.score - a.score)
+      .slice(0, SECOND_LOOKS);
+    if (candidates.length === 0) return result;
+    const second = look(loaded, photo, candidates.map((c) => around(c.box, SECOND_LOOK_SCALE)));
+    result.secondScore = Math.max(...second.map((c) => c.score));
+    (result as unknown as Record<string, unknown>).debug = second.map((c, i) => {
+      const sq = around(candidates[i].box, SECOND_LOOK_SCALE);
+      return { tile: candidates[i].score.toFixed(3), s: c.score.toFixed(3), dx: ((c.box.x + c.box.width / 2 - sq.x - sq.width / 2) / sq.width).toFixed(2), dy: ((c.box.y + c.box.height / 2 - sq.y - sq.height / 2) / sq.width).toFixed(2), rel: (Math.max(c.box.width, c.box.height) / sq.width).toFixed(2), cand: (Math.max(candidates[i].box.width, candidates[i].box.height)).toFixed(0) };
+    });
+    result.face = result.secondScore >= FACE_THRESHOLD;
+    return result;
   } finally {
     photo.close();
   }

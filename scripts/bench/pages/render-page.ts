@@ -1,0 +1,79 @@
+// Page side of the render benchmark: loads the card's images and fonts, then offers
+// each renderer to the driving script through window.bench.
+
+import { toBlob } from 'html-to-image';
+import { domToBlob } from 'modern-screenshot';
+import { createRenderer } from '../../../src/platform/render';
+
+type Method = 'adapter' | 'html-to-image' | 'modern-screenshot';
+
+const card = document.getElementById('card') as HTMLElement;
+const scroller = document.getElementById('scroller') as HTMLElement;
+const adapter = createRenderer();
+
+async function render(method: Method, ratio: number): Promise<Blob> {
+  const width = card.scrollWidth;
+  const height = card.scrollHeight;
+  if (method === 'adapter') return adapter.toPng(card, ratio);
+  if (method === 'html-to-image') {
+    const blob = await toBlob(card, { pixelRatio: ratio, width, height, cacheBust: false });
+    if (!blob) throw new Error('no blob');
+    return blob;
+  }
+  return domToBlob(card, { scale: ratio, width, height });
+}
+
+async function base64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+async function ready(): Promise<void> {
+  const photo = document.getElementById('photo') as HTMLImageElement;
+  const bytes = await (await fetch('/bench-assets/photo.jpg')).blob();
+  photo.src = URL.createObjectURL(bytes);
+  await Promise.all([...document.images].map((img) => img.decode()));
+  await document.fonts.ready;
+  await document.fonts.load("14px 'Schyler'");
+}
+
+const bench = {
+  ready: ready(),
+  /** Renders `runs` times; the PNG of the last run and the time per run in ms. */
+  async run(method: Method, ratio: number, runs: number): Promise<{ png: string; ms: number }> {
+    let blob: Blob | undefined;
+    const start = performance.now();
+    for (let i = 0; i < runs; i++) blob = await render(method, ratio);
+    const ms = (performance.now() - start) / runs;
+    return { png: await base64(blob!), ms };
+  },
+  /** Time per run to encode an already drawn canvas of the card's size at `ratio`. */
+  async encodeCanvas(ratio: number, runs: number): Promise<number> {
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.ceil(card.scrollWidth * ratio);
+    canvas.height = Math.ceil(card.scrollHeight * ratio);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(document.getElementById('photo') as HTMLImageElement, 0, 0, canvas.width, canvas.height);
+    const start = performance.now();
+    for (let i = 0; i < runs; i++) {
+      await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    }
+    return (performance.now() - start) / runs;
+  },
+  /** Puts the card in a short scroller scrolled part-way, or back to full height. */
+  clip(clipped: boolean): void {
+    scroller.classList.toggle('clipped', clipped);
+    scroller.scrollTop = clipped ? 100 : 0;
+  },
+  setTileHeight(px: number): void {
+    card.style.setProperty('--tile-height', `${px}px`);
+  },
+  size(): { width: number; height: number } {
+    const r = card.getBoundingClientRect();
+    return { width: r.width, height: r.height };
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;

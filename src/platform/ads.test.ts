@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { bannerRefreshMs, createAdService, loadTimeoutMs, rewardedDurationMs } from './ads';
+import { runWhenForegroundFree } from './foreground';
+import type { AdEvent, RewardedAd } from './ports';
+
+const unit = 'ca-app-pub-3940256099942544/5224354917';
+const realSetTimeout = globalThis.setTimeout;
+/** Lets every pending promise and microtask run (a real macrotask, whatever the fake clock does). */
+const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+
+type Answer = (url: URL, n: number) => Promise<Response>;
+
+const reply = (status: number, body: unknown) =>
+  Promise.resolve({ ok: status >= 200 && status < 300, status, json: () => Promise.resolve(body) } as Response);
+
+const kindOf = (url: URL) => url.pathname.split('/').pop();
+
+/** A creative per request, numbered, with fields overridden by `extra`. */
+const serve =
+  (extra: Record<string, unknown> = {}): Answer =>
+  (url, n) =>
+    reply(200, {
+      id: `ad-${n}`,
+      kind: kindOf(url),
+      image: `creatives/ad-${n}.svg`,
+      alt: `Product ${n}`,
+      clickUrl: `landing/ad-${n}`,
+      ...extra,
+    });
+
+const failures: [string, Answer][] = [
+  ['unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ['answering 500', () => reply(500, { id: 'x' })],
+  ['answering no JSON', () => Promise.resolve({ ok: true, status: 200, json: () => Promise.reject(new SyntaxError('x')) } as Response)],
+  ['answering a string', () => reply(200, 'an ad')],
+  ['answering a creative without image', serve({ image: undefined })],
+  ['answering a creative of another kind', serve({ kind: 'video' })],
+  ['answering a script click address', serve({ clickUrl: 'javascript:alert(1)' })],
+  ['answering a bad duration', serve({ durationMs: -1 })],
+  ['answering an image that does not load', serve({ image: 'creatives/broken.svg' })],
+  ['not answering in time', () => new Promise<Response>(() => undefined)],
+];
+
+function fakeService(answer: Answer) {
+  const calls: { method: string; url: URL }[] = [];
+  let n = 0;
+  const service = {
+    answer,
+    calls,
+    requests: () => calls.filter((c) => c.method === 'GET').map((c) => c.url),
+    beacons: () => calls.filter((c) => c.method === 'POST').map((c) => c.url.searchParams.get('type')),
+    fetchFn: ((input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(String(input));
+      calls.push({ method: init?.method ?? 'GET', url });
+      return url.pathname.endsWith('/beacon') ? reply(204, null) : service.answer(url, n++);
+    }) as typeof fetch,
+  };
+  return service;
+}
+
+let openSpy: MockInstance<typeof window.open>;
+const made: RewardedAd[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // No image loading here: an image "loads" unless its address says it is broken.
+  vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, value) {
+    this.setAttribute('src', value);
+    queueMicrotask(() => this.dispatchEvent(new Event(value.includes('broken') ? 'error' : 'load')));
+  });
+  openSpy = vi.spyOn(window, 'open').mockReturnValue(null);
+});
+
+afterEach(() => {
+  for (const ad of made.splice(0)) ad.dispose();
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('banner', () => {
+  function banner(answer: Answer) {
+    const service = fakeService(answer);
+    const { element } = createAdService('ads', service.fetchFn).createBanner(unit, { width: 320, height: 50 });
+    return { service, element };
+  }
+  const shownImages = (element: HTMLElement) => [...element.querySelectorAll('img')].map((img) => img.src);
+
+  it('asks for a creative once on screen, shows it and opens its page in a new tab on tap', async () => {
+    const { service, element } = banner(serve());
+    await settle();
+    expect(service.calls).toEqual([]);
+
+    document.body.append(element);
+    await settle();
+    const [request] = service.requests();
+    expect(request.href).toBe(new URL(`ads/banner?unit=${encodeURIComponent(unit)}`, document.baseURI).href);
+    expect(shownImages(element)).toEqual([new URL('creatives/ad-0.svg', request).href]);
+
+    element.querySelector('a')?.click();
+    expect(openSpy.mock.calls).toEqual([[new URL('landing/ad-0', request).href, '_blank', 'noopener']]);
+    await settle();
+    expect(service.beacons()).toEqual(['impression', 'click']);
+  });
+
+  it('refreshes every minute while on screen, keeps its creative on a failed refresh, rests off screen', async () => {
+    const { service, element } = banner(serve());
+    document.body.append(element);
+    await settle();
+    element.remove();
+    document.body.append(element);
+    await settle();
+    expect(service.requests()).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(bannerRefreshMs);
+    await settle();
+    expect(service.requests()).toHaveLength(2);
+    expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
+
+    service.answer = failures[0][1];
+    await vi.advanceTimersByTimeAsync(bannerRefreshMs);
+    await settle();
+    expect(service.requests()).toHaveLength(3);
+    expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
+
+    element.remove();
+    await vi.advanceTimersByTimeAsync(3 * bannerRefreshMs);
+    expect(service.requests()).toHaveLength(3);
+    document.body.append(element);
+    expect(service.requests()).toHaveLength(4);
+  });
+
+  it.each(failures)('stays empty when the service is %s', async (_, answer) => {
+    const { service, element } = banner(answer);
+    document.body.append(element);
+    await vi.advanceTimersByTimeAsync(loadTimeoutMs);
+    await settle();
+    expect(service.requests()).toHaveLength(1);
+    expect(element.childNodes).toHaveLength(0);
+  });
+});
+
+describe('rewarded ad', () => {
+  function rewarded(answer: Answer) {
+    const service = fakeService(answer);
+    const events: AdEvent[] = [];
+    const ad = createAdService('ads', service.fetchFn).createRewarded(unit, (event) => events.push(event));
+    made.push(ad);
+    return { service, events, ad };
+  }
+  const overlay = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Advertisement"]');
+  const closeButton = () => overlay()?.querySelector<HTMLButtonElement>('button[aria-label="Close ad"]') ?? null;
+  const countdown = () => overlay()?.querySelector('.zv-ad-rewarded__countdown')?.textContent;
+
+  const started: AdEvent[] = [{ type: 'loaded' }, { type: 'opened' }, { type: 'impression' }, { type: 'started' }];
+  const earned: AdEvent[] = [{ type: 'completed' }, { type: 'rewarded', reward: { type: 'coins', amount: 1 } }];
+
+  async function loadedAd(answer: Answer = serve()) {
+    const ad = rewarded(answer);
+    ad.ad.load();
+    await settle();
+    expect(ad.events).toEqual([{ type: 'loaded' }]);
+    return ad;
+  }
+
+  it('loads in the background and reports only that it loaded', async () => {
+    const { service, events, ad } = rewarded(serve());
+    ad.load();
+    expect(events).toEqual([]);
+    await settle();
+    expect(events).toEqual([{ type: 'loaded' }]);
+    expect(service.requests().map((url) => url.href)).toEqual([
+      new URL(`ads/rewarded?unit=${encodeURIComponent(unit)}`, document.baseURI).href,
+    ]);
+  });
+
+  it.each(failures)('reports only a failed load when the service is %s; a show then does nothing', async (_, answer) => {
+    const { service, events, ad } = rewarded(answer);
+    ad.load();
+    await vi.advanceTimersByTimeAsync(loadTimeoutMs);
+    await settle();
+    expect(events).toEqual([{ type: 'failedToLoad', details: expect.anything() }]);
+
+    ad.show();
+    await vi.advanceTimersByTimeAsync(2 * rewardedDurationMs);
+    await settle();
+    expect(overlay()).toBeNull();
+    expect(events).toHaveLength(1);
+    expect(service.calls).toHaveLength(1);
+  });
+
+  it('does nothing at a show before the ad has loaded, not even a load', async () => {
+    const { service, events, ad } = rewarded(serve());
+    ad.show();
+    await settle();
+    expect(service.calls).toEqual([]);
+
+    ad.load();
+    ad.show();
+    await settle();
+    expect(overlay()).toBeNull();
+    expect(events).toEqual([{ type: 'loaded' }]);
+    expect(service.requests()).toHaveLength(1);
+
+    ad.show();
+    expect(overlay()).not.toBeNull();
+  });
+
+  it.each([
+    { given: 3000, runs: 3000 },
+    { given: undefined, runs: rewardedDurationMs },
+  ])('shows over the app, rewards after $runs ms and closes on the tap that frees the camera', async ({ given, runs }) => {
+    const { service, events, ad } = await loadedAd(serve({ durationMs: given }));
+    const waiting: (HTMLElement | null)[] = [];
+    ad.show();
+    runWhenForegroundFree(() => waiting.push(overlay()));
+    expect(events).toHaveLength(1);
+    await settle();
+    expect(events).toEqual(started);
+
+    const dialog = overlay();
+    expect(dialog?.parentElement).toBe(document.body);
+    expect(document.activeElement).toBe(dialog);
+    expect(dialog?.querySelector('img')?.src).toBe(new URL('ads/creatives/ad-0.svg', document.baseURI).href);
+    expect(countdown()).toBe(`Reward in ${runs / 1000} s`);
+
+    const back = vi.fn();
+    document.addEventListener('keydown', back);
+    dialog?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document.removeEventListener('keydown', back);
+    expect(back).not.toHaveBeenCalled();
+
+    await vi.advanceTimersByTimeAsync(runs - 1);
+    await settle();
+    expect(countdown()).toBe('Reward in 1 s');
+    expect(events).toEqual(started);
+    expect(closeButton()).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(events).toEqual([...started, ...earned]);
+    expect(waiting).toEqual([]);
+
+    closeButton()?.click();
+    expect(waiting).toEqual([null]);
+    expect(overlay()).toBeNull();
+    await settle();
+    expect(events).toEqual([...started, ...earned, { type: 'closed' }]);
+    expect(service.beacons()).toEqual(['impression']);
+
+    ad.show();
+    await settle();
+    expect(overlay()).toBeNull();
+    expect(events).toHaveLength(started.length + earned.length + 1);
+  });
+
+  it('opens the creative page on a tap on the creative and tells the listener', async () => {
+    const { service, events, ad } = await loadedAd();
+    ad.show();
+    await settle();
+    overlay()?.querySelector<HTMLButtonElement>('button[aria-label^="Visit"]')?.click();
+    await settle();
+    expect(events).toEqual([...started, { type: 'clicked' }, { type: 'leftApplication' }]);
+    expect(openSpy.mock.calls).toEqual([[new URL('ads/landing/ad-0', document.baseURI).href, '_blank', 'noopener']]);
+    expect(service.beacons()).toEqual(['impression', 'click']);
+  });
+
+  it('stops everything at dispose, while loading or while showing', async () => {
+    const loading = rewarded(serve());
+    loading.ad.load();
+    loading.ad.dispose();
+    await settle();
+    expect(loading.events).toEqual([]);
+
+    const { service, events, ad } = await loadedAd();
+    const waiting = vi.fn();
+    ad.show();
+    runWhenForegroundFree(waiting);
+    await settle();
+    ad.dispose();
+    expect(overlay()).toBeNull();
+    expect(waiting).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(2 * rewardedDurationMs);
+    ad.load();
+    ad.show();
+    await settle();
+    expect(events).toEqual(started);
+    expect(overlay()).toBeNull();
+    expect(service.requests()).toHaveLength(1);
+  });
+});

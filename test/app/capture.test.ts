@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../../src/platform';
+import { Gender, varservice } from '../../src/servise/varservice';
+import { photo } from '../fakes/platform';
+import { capture, startOnInput, type AppDriver } from './harness';
+
+const snapshot = () => {
+  const vs = varservice;
+  return {
+    name: vs.name,
+    errorcode: vs.errorcode,
+    isboy: vs.isboy,
+    rndomnum: vs.rndomnum,
+    womanrandom: vs.womanrandom,
+    boyrandom: vs.boyrandom,
+    voiceb: vs.voiceb,
+    voicew: vs.voicew,
+    hasface: vs.hasface,
+    ddisplayMsg: vs.ddisplayMsg,
+  };
+};
+
+const alertMessage = (app: AppDriver) => app.find('.error-alert-message').textContent;
+
+describe('capture with a face', () => {
+  it('shows the loading dialog, then replaces it by the result screen with the state committed', async () => {
+    const app = await startOnInput();
+    app.fakes.random.queue = [82];
+    app.tap(app.button('MALE'));
+    capture(app, ' Ada ');
+    // Right after the tap: the draw is in place, the indices are cleared, the camera is asked.
+    expect(snapshot()).toMatchObject({ name: ' Ada ', isboy: true, rndomnum: 82, womanrandom: undefined, voiceb: '', voicew: '' });
+    expect(app.fakes.random.bounds).toEqual([99]);
+    expect(app.fakes.ads.ops('show')).toHaveLength(1);
+    expect(app.fakes.camera.requests).toEqual([app.now]);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'LoadingDialog']);
+
+    await app.advance(600); // photo at 500 ms, face answer 100 ms later
+    expect(app.fakes.faceDetector.requests.map((r) => r.request)).toEqual([{ image: 'blob:photo/face.jpg' }]);
+    expect(app.log).toContain('start check');
+    expect(snapshot()).toMatchObject({ womanrandom: 82, boyrandom: 82, voiceb: '2.mp3', voicew: '3.mp3', hasface: true, ddisplayMsg: 'Not able to identify you :(' });
+    expect(varservice.imageFile?.path).toBe('blob:photo/face.jpg');
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
+
+    // The colour copy comes 1 s after the index commit, not at once.
+    expect([varservice.colorwoman, varservice.colorboy]).toEqual(['#424452', '#424452']);
+    await app.advance(990);
+    expect(varservice.colorwoman).toBe('#424452');
+    await app.advance(20);
+    expect([varservice.colorwoman, varservice.colorboy]).toEqual(['#ffea00', '#00ff40']);
+
+    // Back on the result screen leads to the input screen, not to the loading dialog.
+    await app.back();
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    expect(app.find<HTMLInputElement>('.name-input').value).toBe(' Ada ');
+  });
+
+  it('with no gender chosen makes a female user; the draw is never 99', async () => {
+    const app = await startOnInput();
+    capture(app);
+    expect(varservice.gender).toBeUndefined();
+    expect(varservice.isboy).toBe(false);
+    expect(app.fakes.random.bounds).toEqual([99]);
+  });
+
+  it('loading dialog refuses the back key and taps outside it', async () => {
+    const app = await startOnInput();
+    app.fakes.camera.next = { never: true };
+    capture(app);
+    await app.advance(200);
+    await app.back();
+    app.tap('.barrier');
+    await app.advance(200);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'LoadingDialog']);
+    expect(app.navigator.stack[1].layer.inert).toBe(true);
+  });
+});
+
+describe('capture without a face', () => {
+  it('the first alert shows the initial message, the second the message of the first run', async () => {
+    const app = await startOnInput();
+    app.fakes.faceDetector.next = { delay: 100, value: false };
+    capture(app);
+    await app.advance(700);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ErrorAlert']);
+    expect(alertMessage(app)).toBe('Making a Photo :)\n');
+    expect(snapshot()).toMatchObject({ hasface: false, womanrandom: 7, boyrandom: 7, ddisplayMsg: 'Not able to identify you :(' });
+
+    await app.back(); // the alert's back key reveals the input screen
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    capture(app);
+    await app.advance(700);
+    expect(alertMessage(app)).toBe('Not able to identify you :(\n');
+  });
+
+  it('after an offline tap the alert shows the offline message', async () => {
+    const app = await startOnInput();
+    app.fakes.resolver.offline();
+    app.tap(app.button('MALE'));
+    await app.advance(100); // the redraw's probe fails: offline
+    capture(app);
+    await app.advance(16);
+    expect(app.find('[role=alertdialog] h2').textContent).toBe('Please check your internet connection');
+    expect(app.findAll('.text-button').map((b) => b.textContent)).toEqual(['Ok', 'Exit App']);
+    expect(app.fakes.ads.ops('show')).toEqual([]);
+    expect(varservice.name).toBeUndefined();
+    app.tap(app.button('Ok'));
+    await app.advance(200);
+
+    app.fakes.resolver.online();
+    app.tap(app.button('MALE'));
+    await app.advance(100);
+    app.fakes.faceDetector.next = { delay: 100, value: false };
+    capture(app);
+    await app.advance(700);
+    expect(alertMessage(app)).toBe('Please check your internet connection\n');
+  });
+
+  it('a cancelled camera leads to the alert without asking the detector and keeps the earlier photo', async () => {
+    const app = await startOnInput();
+    capture(app);
+    await app.advance(700);
+    const first = varservice.imageFile;
+    app.tap(app.button('New photo'));
+    await app.advance(400);
+    app.fakes.camera.next = { delay: 300, value: null };
+    capture(app);
+    await app.advance(400);
+    expect(app.fakes.faceDetector.requests).toHaveLength(1);
+    expect(app.top.state.widget.constructor.name).toBe('ErrorAlert');
+    expect(varservice.imageFile).toBe(first);
+    expect(varservice.hasface).toBe(false);
+  });
+
+  it('"Ok" opens a fresh input screen over the alert; its back key asks to exit', async () => {
+    const app = await startOnInput();
+    app.fakes.faceDetector.next = { delay: 100, value: false };
+    capture(app);
+    await app.advance(1100);
+    app.tap(app.button('Ok'));
+    await app.advance(400);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ErrorAlert', 'InputPage']);
+    void app.navigator.back();
+    await app.advance(200);
+    expect(app.find('[role=alertdialog] h2').textContent).toBe('Are you sure?');
+  });
+});
+
+describe('capture failures', () => {
+  it('a detector platform error commits the indices, keeps hasface and replaces the loading dialog by the alert', async () => {
+    const app = await startOnInput();
+    varservice.hasface = true;
+    app.fakes.faceDetector.next = { delay: 100, error: new PlatformError('no detector') };
+    capture(app);
+    await app.advance(700);
+    expect(snapshot()).toMatchObject({ hasface: true, womanrandom: 7, boyrandom: 7, ddisplayMsg: 'Not able to identify you :(' });
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ErrorAlert']);
+    expect(alertMessage(app)).toBe('Not able to identify you :(\n');
+  });
+
+  it.each([
+    ['the camera fails', (app: AppDriver) => (app.fakes.camera.next = { delay: 100, error: new Error('camera broke') })],
+    ['the detector fails otherwise', (app: AppDriver) => (app.fakes.faceDetector.next = { delay: 100, error: new Error('worker died') })],
+    ['the detector answers neither yes nor no', (app: AppDriver) => (app.fakes.faceDetector.next = { delay: 100, value: 'maybe' })],
+  ])('%s: nothing more is stored, the failure is reported, the alert replaces the loading dialog', async (_name, fail) => {
+    const app = await startOnInput();
+    fail(app);
+    capture(app);
+    const before = snapshot();
+    await app.advance(700);
+    expect(snapshot()).toEqual(before);
+    expect(app.log.filter((l) => l.startsWith('Unhandled background failure'))).toHaveLength(1);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ErrorAlert']);
+    expect(alertMessage(app)).toBe('Making a Photo :)\n');
+  });
+
+  it('an empty name changes only errorcode: no ad, no dialog, no draw', async () => {
+    const app = await startOnInput();
+    const before = snapshot();
+    app.tap(app.button('Take photo'));
+    await app.advance(100);
+    expect(snapshot()).toEqual({ ...before, errorcode: true });
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    expect(app.fakes.ads.ops('show')).toEqual([]);
+    expect(app.fakes.random.bounds).toEqual([]);
+    expect(app.fakes.camera.requests).toEqual([]);
+  });
+});
+
+describe('stack growth', () => {
+  it('two cycles ending with the edit button leave six entries, each "/home" a new input screen', async () => {
+    const app = await startOnInput();
+    app.tap(app.button('FEMALE'));
+    for (let i = 0; i < 2; i++) {
+      capture(app);
+      await app.advance(700);
+      app.tap(app.button('Edit'));
+      await app.advance(400);
+    }
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage', 'InputPage', 'ImagePage', 'InputPage']);
+    const inputs = app.navigator.stack.filter((e) => e.state.widget.constructor.name === 'InputPage').map((e) => e.state);
+    expect(new Set(inputs).size).toBe(3);
+    expect(varservice.gender).toBe(Gender.Female);
+    expect(app.fakes.ads.ops('rewarded')).toHaveLength(3);
+    expect(app.fakes.ads.ops('load')).toHaveLength(3);
+    expect(app.fakes.ads.ops('show')).toHaveLength(2);
+  });
+
+  it('photo path goes to the detector under "image"', async () => {
+    const app = await startOnInput();
+    app.fakes.camera.next = { delay: 10, value: photo('x.png') };
+    capture(app);
+    await app.advance(200);
+    expect(app.fakes.faceDetector.requests[0].request).toEqual({ image: 'blob:photo/x.png' });
+  });
+});
