@@ -142,7 +142,7 @@ export class _InputPageState extends ScreenState<InputPage> {
         <label class="name-label" for="name-input">your name</label>
         <div class="name-help" id="name-help">
           <span class="name-error" role=${vs.errorcode ? 'alert' : nothing}>${vs.errorcode ? 'name = null' : ''}</span>
-          <span class="name-counter">${graphemeCount(text)}/${NAME_LIMIT}</span>
+          <span class="name-counter" data-count=${`${graphemeCount(text)}/${NAME_LIMIT}`}></span>
         </div>
       </div>
     </div>`;
@@ -159,8 +159,7 @@ export class _InputPageState extends ScreenState<InputPage> {
     }
     controller.text = input.value;
     // The counter follows the typing without a redraw of the whole screen.
-    const counter = input.parentElement?.querySelector('.name-counter');
-    if (counter) counter.textContent = `${graphemeCount(input.value)}/${NAME_LIMIT}`;
+    input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', `${graphemeCount(input.value)}/${NAME_LIMIT}`);
   }
 
   // ---- The capture-and-check flow ----

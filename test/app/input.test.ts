@@ -15,7 +15,7 @@ describe('input screen', () => {
     expect(cardColours(app)).toEqual([[inactive, 'false'], [inactive, 'false']]);
     expect(app.find<HTMLInputElement>('.name-input').value).toBe('');
     expect(app.find('.name-error').textContent).toBe('');
-    expect(app.find('.name-counter').textContent).toBe('0/15');
+    expect(app.find('.name-counter').dataset.count).toBe('0/15');
 
     app.tap(app.button('MALE'));
     app.tap(app.button('FEMALE'));
@@ -39,7 +39,7 @@ describe('input screen', () => {
   it('shows the counter out of 15 as a person counts characters', async () => {
     const app = await startOnInput();
     app.type('Zoë 👍🏽');
-    expect(app.find('.name-counter').textContent).toBe('5/15');
+    expect(app.find('.name-counter').dataset.count).toBe('5/15');
   });
 
   it('keeps "name = null" after typing until a capture starts, also on a fresh input screen', async () => {

@@ -7,8 +7,18 @@ export const MODEL_SIZE = 128;
 /** Anchors per image in the model's output, and values per anchor (column 0 is the face logit). */
 export const ANCHORS = 896;
 export const ANCHOR_VALUES = 17;
-/** Highest face score that still counts as no face; measured on the fixture photos. */
-export const FACE_THRESHOLD = 0.65;
+/**
+ * Score rule, measured on photos with and without faces: the whole photo shows a face
+ * at WHOLE_THRESHOLD; a tile's best anchor at TILE_THRESHOLD is only a candidate, which
+ * counts when a second look at a square around it reaches CONFIRM_THRESHOLD.
+ */
+export const WHOLE_THRESHOLD = 0.7;
+export const TILE_THRESHOLD = 0.65;
+export const CONFIRM_THRESHOLD = 0.85;
+/** At most this many tile candidates get a second look. */
+export const SECOND_LOOKS = 4;
+/** The second look's square, as a multiple of the candidate's face box. */
+export const SECOND_LOOK_SCALE = 3;
 /** Long side of the downscaled copy kept for the tiled look. */
 export const WORK_SIDE = 1024;
 
@@ -144,9 +154,12 @@ export function around(box: Rect, factor: number): Rect {
   return { x: box.x + box.width / 2 - side / 2, y: box.y + box.height / 2 - side / 2, width: side, height: side };
 }
 
-/** A face is found when any score reaches the threshold. */
-export function hasFace(scores: readonly number[], threshold = FACE_THRESHOLD): boolean {
-  return scores.some((s) => s >= threshold);
+/** The tile candidates worth a second look: those at TILE_THRESHOLD, best first, at most SECOND_LOOKS. */
+export function secondLookCandidates(found: readonly Candidate[]): Candidate[] {
+  return found
+    .filter((c) => c.score >= TILE_THRESHOLD)
+    .sort((a, b) => b.score - a.score)
+    .slice(0, SECOND_LOOKS);
 }
 
 /**

@@ -11,14 +11,17 @@ import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
 import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import {
-  FACE_THRESHOLD,
+  CONFIRM_THRESHOLD,
   MODEL_SIZE,
+  SECOND_LOOK_SCALE,
+  WHOLE_THRESHOLD,
   WORK_SIDE,
   around,
   bestCandidates,
   fitWithin,
   fromModel,
   letterbox,
+  secondLookCandidates,
   tileLayout,
   toModelInput,
   type Candidate,
@@ -105,28 +108,20 @@ async function decode(image: string): Promise<ImageBitmap> {
   }
 }
 
-/** How many tile candidates get a second look, best first. */
-const SECOND_LOOKS = 4;
-/** The second look's square, as a multiple of the candidate face box. */
-const SECOND_LOOK_SCALE = 3;
-
 async function check(loaded: GraphModel, image: string): Promise<CheckResult> {
   const photo = await decode(image);
   try {
     const { width, height } = photo;
     const [whole] = look(loaded, photo, [{ x: 0, y: 0, width, height }]);
     const result: CheckResult = { face: false, wholeScore: whole.score, tileScore: null, secondScore: null, tiles: 0, width, height };
-    if (whole.score >= FACE_THRESHOLD) return { ...result, face: true };
+    if (whole.score >= WHOLE_THRESHOLD) return { ...result, face: true };
     // A small face: look over tiles, then confirm the best tile candidates by looking
     // again at a square around each, which a face passes and most false alarms do not.
     const tiles = tileLayout(width, height);
     const found = look(loaded, photo, tiles);
     result.tiles = tiles.length;
     result.tileScore = Math.max(...found.map((c) => c.score));
-    const candidates = found
-      .filter((c) => c.score >= FACE_THRESHOLD)
-      .sort((a, b) => b.score - a.score)
-      .slice(0, SECOND_LOOKS);
+    const candidates = secondLookCandidates(found);
     if (candidates.length === 0) return result;
     const second = look(loaded, photo, candidates.map((c) => around(c.box, SECOND_LOOK_SCALE)));
     result.secondScore = Math.max(...second.map((c) => c.score));
@@ -134,7 +129,7 @@ async function check(loaded: GraphModel, image: string): Promise<CheckResult> {
       const sq = around(candidates[i].box, SECOND_LOOK_SCALE);
       return { tile: candidates[i].score.toFixed(3), s: c.score.toFixed(3), dx: ((c.box.x + c.box.width / 2 - sq.x - sq.width / 2) / sq.width).toFixed(2), dy: ((c.box.y + c.box.height / 2 - sq.y - sq.height / 2) / sq.width).toFixed(2), rel: (Math.max(c.box.width, c.box.height) / sq.width).toFixed(2), cand: (Math.max(candidates[i].box.width, candidates[i].box.height)).toFixed(0) };
     });
-    result.face = result.secondScore >= FACE_THRESHOLD;
+    result.face = result.secondScore >= CONFIRM_THRESHOLD;
     return result;
   } finally {
     photo.close();

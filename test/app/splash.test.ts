@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { SocketError } from '../../src/platform';
+import type { _SplasheState } from '../../src/view/logo';
+import { startApp } from './harness';
+
+describe('splash screen', () => {
+  it('online: shows the logo and title, probes, and slides the input screen in at 2 s', async () => {
+    const app = startApp();
+    await app.advance(16);
+    expect(app.stackNames()).toEqual(['Splashe']);
+    expect(app.findAll('.shimmer-face').map((e) => e.textContent)).toEqual(['ZV', 'Zelvora']);
+    expect(app.fakes.resolver.lookups).toHaveLength(1);
+    await app.advanceTo(2000);
+    expect(app.stackNames()).toEqual(['Splashe']);
+    await app.advanceTo(2040);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    expect(app.top.transition).toBe('slide');
+    await app.advance(10_000);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    expect(app.fakes.process.exits).toEqual([]);
+  });
+
+  it('offline: the message shows from 2 s and the process ends with status 0 about 4 s later', async () => {
+    const app = startApp({ setup: (f) => f.resolver.offline() });
+    await app.advanceTo(2100);
+    expect(app.findAll('.shimmer-face').map((e) => e.textContent)).toEqual(['ZV', 'Please check your internet connection']);
+    await app.advanceTo(5900);
+    expect(app.fakes.process.exits).toEqual([]);
+    await app.advanceTo(6200);
+    expect(app.fakes.process.exits).toHaveLength(1);
+    expect(app.fakes.process.exits[0].status).toBe(0);
+    expect(Math.abs(app.fakes.process.exits[0].at - 6000)).toBeLessThan(100);
+    expect(app.exitStatus).toBe('0');
+    expect(app.fakes.camera.requests).toEqual([]);
+  });
+
+  it('a probe slower than 2 s counts as online; its later failure only writes the splash flag', async () => {
+    const app = startApp({ setup: (f) => (f.resolver.queue = [{ delay: 3000, error: new SocketError('down') }]) });
+    await app.advanceTo(2100);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    await app.advanceTo(8000);
+    const splash = app.navigator.stack[0].state as _SplasheState;
+    expect(splash.online).toBe(false);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    expect(app.fakes.process.exits).toEqual([]);
+  });
+
+  it('a lookup without usable addresses leaves the flag unset and the app moves on', async () => {
+    const app = startApp({ setup: (f) => (f.resolver.next = { delay: 10, value: [] }) });
+    await app.advanceTo(2100);
+    expect((app.navigator.stack[0].state as _SplasheState).online).toBeUndefined();
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+  });
+});
