@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   base: './',
@@ -8,4 +9,40 @@ export default defineConfig({
     assetsInlineLimit: 0,
   },
   worker: { format: 'es' },
+  plugins: [
+    VitePWA({
+      // A plain registration script next to the bundle, so no inline script is needed.
+      injectRegister: 'script',
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Zelvora',
+        short_name: 'Zelvora',
+        description: 'Take a photo and find out how lucky you are.',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#0a0e21',
+        theme_color: '#0a0e21',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, the detector's model and runtime, the font, the clips and the
+        // placeholders. Result pictures, ads and name lookups always go to the network.
+        globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,mp3,gif,png}'],
+        globIgnores: ['**/node_modules/**', 'assets/README*'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(bucket|ads|dns-query)(\/|$)/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
 });

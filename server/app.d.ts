@@ -7,6 +7,7 @@ export interface ServerOptions {
   dnsMode?: 'system' | 'local';
   lookup?: (host: string) => Promise<string[]>;
   ads?: boolean;
+  origins?: { resolver?: string; bucket?: string; ads?: string };
   logger?: boolean;
 }
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import bucketPlugin from './bucket.js';
+import { contentSecurityPolicy } from './csp.js';
 import dnsPlugin, { DEFAULT_PROBE_HOST } from './dns.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,10 +17,14 @@ const adsModule = join(dirname(fileURLToPath(import.meta.url)), 'ads.js');
 const NO_CACHE = /(^|\/)([^/]*\.html|[^/]*\.webmanifest|sw\.js)$/;
 
 /** The built app from `dir`, with index.html at "/". */
-async function sitePlugin(fastify, { dir }) {
+async function sitePlugin(fastify, { dir, csp }) {
   fastify.addHook('onSend', async (request, reply, payload) => {
     const path = request.url.split('?')[0];
     if (path.endsWith('/') || NO_CACHE.test(path)) reply.header('cache-control', 'no-cache');
+    // Pages and workers take their policy from their own response.
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
     return payload;
   });
   await fastify.register(fastifyStatic, { root: dir, prefix: '/', list: false });
@@ -28,7 +33,8 @@ async function sitePlugin(fastify, { dir }) {
 /**
  * Builds the server without listening.
  * Options: `distDir`, `bucketDir`, `probeHost`, `dnsMode` ("system" | "local"), `lookup`
- * (replaces the OS resolver), `ads` (false skips the ad endpoint), `logger`.
+ * (replaces the OS resolver), `ads` (false skips the ad endpoint), `origins` (resolver,
+ * bucket and ad service origins for the content policy when they live elsewhere), `logger`.
  */
 export function buildServer(options = {}) {
   const app = Fastify({ logger: options.logger ?? false });
@@ -42,6 +48,6 @@ export function buildServer(options = {}) {
   if (options.ads !== false && existsSync(adsModule)) {
     app.register(import('./ads.js'), { prefix: '/ads' });
   }
-  app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist') });
+  app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist'), csp: contentSecurityPolicy(options.origins) });
   return app;
 }

@@ -69,7 +69,13 @@ async function benchAssets() {
     .composite([{ input: Buffer.from('<svg width="40" height="40"><rect x="10" y="10" width="20" height="20" fill="#e100ff"/></svg>') }])
     .png()
     .toBuffer();
+  const big = await sharp(stripes(4032, 3024, [90, 120, 60], [170, 200, 140]), {
+    raw: { width: 4032, height: 3024, channels: 4 },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
   return {
+    '/bench-assets/big.jpg': ['image/jpeg', big],
     '/bench-assets/anim.gif': ['image/gif', gif],
     '/bench-assets/photo.jpg': ['image/jpeg', jpeg],
     '/bench-assets/icon.png': ['image/png', icon],
@@ -189,9 +195,25 @@ async function main() {
     console.log(`adapter, card ${size.width}x${size.height}: image ${odd.width}x${odd.height} (expected ${Math.ceil(size.width * ratio)}x${Math.ceil(size.height * ratio)})`);
     await page.evaluate(() => window.bench.setTileHeight(320));
 
+    // The same GIF played on a canvas by the page: caught at its current frame.
+    await page.evaluate(() => window.bench.canvasGif());
+    await page.waitForTimeout(600);
+    const canvasRef = await pixels(await card.screenshot());
+    const canvasGif = compare(canvasRef, await pixels(Buffer.from((await page.evaluate(() => window.bench.run('adapter', 2, 1))).png, 'base64')));
+    console.log(`adapter, GIF played on a canvas: gif tile ${pct(canvasGif.gif)} differing, total ${pct(canvasGif.total)}`);
+
     const encode = await page.evaluate((n) => window.bench.encodeCanvas(2, n), runs);
     const inPage = (await page.evaluate((n) => window.bench.run('adapter', 2, n), runs)).ms;
     console.log(`adapter in page: ${inPage.toFixed(1)} ms per PNG, ${(inPage / encode).toFixed(2)}x encoding an already drawn canvas of the same size to PNG (${encode.toFixed(1)} ms)`);
+
+    await page.evaluate(() => window.bench.bigPhoto());
+    const bigMs = [];
+    for (let i = 0; i < Math.min(runs, 5); i++) {
+      const t = performance.now();
+      await page.evaluate(() => window.bench.run('adapter', 2, 1));
+      bigMs.push(performance.now() - t);
+    }
+    console.log(`adapter with a 4032x3024 JPEG object URL in the photo tile: ${(median(bigMs) / shot).toFixed(2)}x the screenshot (${median(bigMs).toFixed(0)} ms)`);
   } finally {
     await browser.close();
     await server.close();

@@ -3,7 +3,6 @@
 
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { listwoman } from '../list/boylist';
 import { cssColor, hexColor } from '../list/color';
 import { listboy } from '../list/womanlist';
@@ -13,6 +12,7 @@ import { authorUrl, shareFileName, shareTitle } from '../settings';
 import { blobAddress, inBackground, oneShot } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
+import { styleProps } from '../toolkit/style';
 import { icon, Icons } from '../widget/icon';
 import '../widget/shimmer.css';
 import './imagepage.css';
@@ -121,7 +121,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
       if (authorTest()) platform().urlOpener.open(authorUrl);
     };
     return html`<section class="result-card" ${ref(this.cardKey.set)} aria-label="Result card">
-      <div class="verdict-band" style=${styleMap({ backgroundColor: cssColor(band) })}>
+      <div class="verdict-band" ${styleProps({ 'background-color': cssColor(band) })}>
         <span class="verdict-text">${row ? row.emt : '...'}</span>
       </div>
       <div class="tiles">
@@ -136,7 +136,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
       </div>
       <div class="name-row">
         <span class="user-name">${vs.name ?? ''}</span>
-        <span class="caption ${author ? 'tappable' : ''}" style=${styleMap({ color: cssColor(author ? AUTHOR_BLUE : WHITE) })}
+        <span class="caption ${author ? 'tappable' : ''}" ${styleProps({ color: cssColor(author ? AUTHOR_BLUE : WHITE) })}
           role=${author ? 'link' : nothing} @click=${openAuthor}>${row ? row.name : '...!!!'}</span>
       </div>
     </section>`;

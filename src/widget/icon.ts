@@ -1,5 +1,5 @@
 import { svg, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProps } from '../toolkit/style';
 import { mdiCamera, mdiGenderFemale, mdiGenderMale, mdiInformationOutline, mdiPencil, mdiShareVariant } from '@mdi/js';
 
 export const Icons = {
@@ -14,5 +14,5 @@ export const Icons = {
 /** An icon glyph of the given size, in the current text colour unless told otherwise. */
 export function icon(path: string, size: number, color?: string): TemplateResult {
   return svg`<svg class="icon" viewBox="0 0 24 24" width=${size} height=${size} aria-hidden="true"
-    style=${styleMap({ color: color ?? null })}><path fill="currentColor" d=${path}></path></svg>`;
+    ${styleProps({ color: color ?? null })}><path fill="currentColor" d=${path}></path></svg>`;
 }

@@ -2,7 +2,7 @@
 // and made anew at every redraw.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { styleProps } from '../toolkit/style';
 import { cssColor } from '../list/color';
 import { icon } from './icon';
 import './widget.css';
@@ -24,14 +24,14 @@ export function Card_bmi(
   onPress?: () => void,
   semantics: CardSemantics = {},
 ): TemplateResult {
-  const fill = styleMap({ backgroundColor: cssColor(colour) });
+  const fill = cssColor(colour);
   return html`<div class="card-bmi">
     ${onPress
-      ? html`<button class="card-bmi-fill" type="button" style=${fill} aria-label=${semantics.label ?? nothing}
+      ? html`<button class="card-bmi-fill" type="button" ${styleProps({ 'background-color': fill })} aria-label=${semantics.label ?? nothing}
           aria-pressed=${semantics.pressed === undefined ? nothing : String(semantics.pressed)} @click=${onPress}>
           ${cardChild}
         </button>`
-      : html`<div class="card-bmi-fill" style=${fill}>${cardChild}</div>`}
+      : html`<div class="card-bmi-fill" ${styleProps({ 'background-color': fill })}>${cardChild}</div>`}
   </div>`;
 }
 

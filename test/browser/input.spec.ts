@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { routeResolver } from './support';
+import { expect, routeResolver, test } from './support';
 
 test.describe('input screen in Chromium', () => {
   test('splash, then name, gender, counter and the empty-name error', async ({ page }) => {

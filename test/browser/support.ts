@@ -1,4 +1,32 @@
-import type { Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+
+/**
+ * The suite's test: every page records content-policy violations, and a test fails when
+ * any was reported.
+ */
+export const test = base.extend<{ cspViolations: string[] }>({
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeFunction('__reportCspViolation', (text: string) => violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          (window as unknown as { __reportCspViolation(t: string): void }).__reportCspViolation(
+            `${e.violatedDirective} blocked ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`,
+          );
+        });
+      });
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+      });
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
 
 /** Plays the name-resolution service: online answers an address, offline a failed lookup. */
 export async function routeResolver(page: Page, mode: 'online' | 'offline' | 'malformed' | 'hang'): Promise<void> {
@@ -12,4 +40,10 @@ export async function routeResolver(page: Page, mode: 'online' | 'offline' | 'ma
       body: JSON.stringify({ Status: 0, Answer: [{ name: 'example.com.', type: 1, TTL: 0, data: '93.184.215.14' }] }),
     });
   });
+}
+
+/** Waits until the first input screen is shown. */
+export async function openInputScreen(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible({ timeout: 6000 });
 }

@@ -62,13 +62,43 @@ const bench = {
     }
     return (performance.now() - start) / runs;
   },
-  /** Puts the card in a short scroller scrolled part-way, or back to full height. */
-  clip(clipped: boolean): void {
+  /** Sets the page up for one variant of the card (see the driving script). */
+  variant(name: string): void {
+    const clipped = name === 'scrolled';
     scroller.classList.toggle('clipped', clipped);
     scroller.scrollTop = clipped ? 100 : 0;
+    card.classList.toggle('inline-overlay', name === 'inline overlay');
+    card.classList.toggle('shimmer', name === 'shimmer title');
+    card.style.setProperty('--tile-height', name === 'odd height' ? '320.5px' : '320px');
   },
-  setTileHeight(px: number): void {
-    card.style.setProperty('--tile-height', `${px}px`);
+  /**
+   * Swaps the GIF <img> for a canvas that plays the same frames on the same schedule,
+   * the way a view can draw an animation that a render must catch at its current frame.
+   */
+  async canvasGif(): Promise<void> {
+    const img = document.getElementById('gif') as HTMLImageElement;
+    const decoder = new ImageDecoder({ data: (await fetch(img.src)).body!, type: 'image/gif' });
+    await decoder.tracks.ready;
+    const count = decoder.tracks.selectedTrack!.frameCount;
+    const frames = await Promise.all(Array.from({ length: count }, (_, i) => decoder.decode({ frameIndex: i })));
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    const show = (i: number) => {
+      ctx.drawImage(frames[i].image, 0, 0);
+      const ms = (frames[i].image.duration ?? 100_000) / 1000;
+      setTimeout(() => show((i + 1) % count), ms);
+    };
+    show(0);
+    img.replaceWith(canvas);
+  },
+  /** Puts a phone-camera-sized photo (4032 x 3024 JPEG) in the photo tile. */
+  async bigPhoto(): Promise<void> {
+    const photo = document.getElementById('photo') as HTMLImageElement;
+    const bytes = await (await fetch('/bench-assets/big.jpg')).blob();
+    photo.src = URL.createObjectURL(bytes);
+    await photo.decode();
   },
   size(): { width: number; height: number } {
     const r = card.getBoundingClientRect();

@@ -101,8 +101,10 @@ async function decode(image: string): Promise<ImageBitmap> {
   }
   const size = fitWithin(full.width, full.height, WORK_SIDE);
   if (size.width === full.width && size.height === full.height) return full;
+  // Plain bilinear: on 12 MP photos it scored the same as the smoother filters and
+  // costs a few milliseconds instead of about 25.
   try {
-    return await createImageBitmap(full, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' });
+    return await createImageBitmap(full, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' });
   } finally {
     full.close();
   }
@@ -125,10 +127,6 @@ async function check(loaded: GraphModel, image: string): Promise<CheckResult> {
     if (candidates.length === 0) return result;
     const second = look(loaded, photo, candidates.map((c) => around(c.box, SECOND_LOOK_SCALE)));
     result.secondScore = Math.max(...second.map((c) => c.score));
-    (result as unknown as Record<string, unknown>).debug = second.map((c, i) => {
-      const sq = around(candidates[i].box, SECOND_LOOK_SCALE);
-      return { tile: candidates[i].score.toFixed(3), s: c.score.toFixed(3), dx: ((c.box.x + c.box.width / 2 - sq.x - sq.width / 2) / sq.width).toFixed(2), dy: ((c.box.y + c.box.height / 2 - sq.y - sq.height / 2) / sq.width).toFixed(2), rel: (Math.max(c.box.width, c.box.height) / sq.width).toFixed(2), cand: (Math.max(candidates[i].box.width, candidates[i].box.height)).toFixed(0) };
-    });
     result.face = result.secondScore >= CONFIRM_THRESHOLD;
     return result;
   } finally {
