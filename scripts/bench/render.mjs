@@ -5,6 +5,7 @@
 //   node scripts/bench/render.mjs [runs]
 
 import { execSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
@@ -89,30 +90,32 @@ async function pixels(png) {
 
 /** Share of differing pixels overall and per region, in percent. */
 function compare(a, b) {
-  const out = { size: `${b.width}x${b.height}` };
-  if (a.width !== b.width || a.height !== b.height) return { ...out, total: NaN };
+  const out = { size: `${b.width}x${b.height}${a.width !== b.width || a.height !== b.height ? '!' : ''}` };
+  const w = Math.min(a.width, b.width);
+  const h = Math.min(a.height, b.height);
   const differs = (x, y) => {
     const i = (y * a.width + x) * 4;
-    for (let c = 0; c < 3; c++) if (Math.abs(a.data[i + c] - b.data[i + c]) > tolerance) return true;
+    const j = (y * b.width + x) * 4;
+    for (let c = 0; c < 3; c++) if (Math.abs(a.data[i + c] - b.data[j + c]) > tolerance) return true;
     return false;
   };
   const share = ([rx, ry, rw, rh]) => {
     let n = 0;
     let total = 0;
-    for (let y = ry * ratio; y < Math.min((ry + rh) * ratio, a.height); y++) {
-      for (let x = rx * ratio; x < Math.min((rx + rw) * ratio, a.width); x++) {
+    for (let y = ry * ratio; y < Math.min((ry + rh) * ratio, h); y++) {
+      for (let x = rx * ratio; x < Math.min((rx + rw) * ratio, w); x++) {
         total++;
         if (differs(x, y)) n++;
       }
     }
     return (100 * n) / total;
   };
-  out.total = share([0, 0, a.width / ratio, a.height / ratio]);
+  out.total = share([0, 0, w / ratio, h / ratio]);
   for (const [name, rect] of Object.entries(regions)) out[name] = share(rect);
   return out;
 }
 
-const pct = (v) => (Number.isNaN(v) ? '  size!' : `${v.toFixed(2).padStart(6)}%`);
+const pct = (v) => `${v.toFixed(2).padStart(6)}%`;
 
 async function main() {
   const assets = await benchAssets();
@@ -136,8 +139,10 @@ async function main() {
     ],
   });
   await server.listen();
-  const address = server.httpServer.address();
-  const base = `http://127.0.0.1:${address.port}`;
+  const base = `http://127.0.0.1:${server.httpServer.address().port}`;
+  const dump = process.env.RENDER_BENCH_DUMP; // a folder to write every image to, for looking at
+  const save = (name, png) => dump && writeFileSync(`${dump}/${name.replaceAll(' ', '-')}.png`, png);
+  const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic'] });
   try {
@@ -148,72 +153,66 @@ async function main() {
     await page.evaluate(() => window.bench.ready);
     await page.waitForTimeout(600); // the GIF is on its second frame now
     const card = page.locator('#card');
-
-    const referencePng = await card.screenshot();
-    if (process.env.RENDER_BENCH_DUMP) (await import('node:fs')).writeFileSync(`${process.env.RENDER_BENCH_DUMP}/screenshot.png`, referencePng);
-    const reference = await pixels(referencePng);
-    const shotMs = [];
-    for (let i = 0; i < runs; i++) {
-      const t = performance.now();
-      await card.screenshot();
-      shotMs.push(performance.now() - t);
-    }
-    const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    const shot = median(shotMs);
-
-    console.log(`render bench: card 360x520 at pixel ratio ${ratio}, median of ${runs} runs, reference element screenshot ${reference.width}x${reference.height} in ${shot.toFixed(1)} ms`);
-    console.log(`differing pixels (a channel off by more than ${tolerance}) by region, and time as a ratio to the screenshot`);
-    console.log(['method'.padEnd(18), 'size'.padEnd(10), 'total  ', ...Object.keys(regions).map((k) => k.padStart(7)), ' time'].join(' '));
-    const times = {};
-    for (const method of methods) {
-      await page.evaluate((m) => window.bench.run(m, 2, 1), method); // warm-up
+    const render = async (method) => Buffer.from((await page.evaluate((m) => window.bench.run(m, 2, 1), method)).png, 'base64');
+    const timed = async (fn) => {
       const ms = [];
-      let png;
       for (let i = 0; i < runs; i++) {
         const t = performance.now();
-        png = (await page.evaluate((m) => window.bench.run(m, 2, 1), method)).png;
+        await fn();
         ms.push(performance.now() - t);
       }
-      times[method] = median(ms);
-      if (process.env.RENDER_BENCH_DUMP) (await import('node:fs')).writeFileSync(`${process.env.RENDER_BENCH_DUMP}/${method}.png`, Buffer.from(png, 'base64'));
-      const d = compare(reference, await pixels(Buffer.from(png, 'base64')));
-      console.log(
-        [method.padEnd(18), d.size.padEnd(10), pct(d.total), ...Object.keys(regions).map((k) => pct(d[k] ?? NaN)), `${(times[method] / shot).toFixed(2)}x`].join(' '),
-      );
+      return median(ms);
+    };
+
+    const referencePng = await card.screenshot();
+    const reference = await pixels(referencePng);
+    save('screenshot', referencePng);
+    const shot = await timed(() => card.screenshot());
+    console.log(`render bench: card 360x520 at pixel ratio ${ratio}, element screenshot ${reference.width}x${reference.height} as reference, median of ${runs} runs`);
+    console.log(`differing pixels (a channel off by more than ${tolerance}) by region of the card`);
+    const header = ['variant'.padEnd(16), 'method'.padEnd(18), 'size'.padEnd(10), 'total  ', ...Object.keys(regions).map((k) => k.padStart(7))];
+    console.log(header.join(' '));
+
+    // Variants of the card; "scrolled" is compared with the unscrolled screenshot.
+    for (const variant of ['card', 'scrolled', 'inline overlay', 'shimmer title', 'odd height']) {
+      await page.evaluate((v) => window.bench.variant(v), variant);
+      const shotPng = variant === 'scrolled' ? referencePng : await card.screenshot();
+      const ref = await pixels(shotPng);
+      if (variant !== 'card') save(`${variant} screenshot`, shotPng);
+      for (const method of methods) {
+        const png = await render(method);
+        save(`${variant} ${method}`, png);
+        const d = compare(ref, await pixels(png));
+        console.log([variant.padEnd(16), method.padEnd(18), d.size.padEnd(10), pct(d.total), ...Object.keys(regions).map((k) => pct(d[k]))].join(' '));
+      }
     }
-
-    // The card in a short scroller, scrolled part-way: the image still holds the whole card.
-    await page.evaluate(() => window.bench.clip(true));
-    const clipped = compare(reference, await pixels(Buffer.from((await page.evaluate(() => window.bench.run('adapter', 2, 1))).png, 'base64')));
-    console.log(`adapter, card scrolled part-way in a 400-high scroller: ${clipped.size}, ${pct(clipped.total)} differing`);
-    await page.evaluate(() => window.bench.clip(false));
-
-    // A fractional height counts as one more pixel.
-    await page.evaluate(() => window.bench.setTileHeight(320.5));
     const size = await page.evaluate(() => window.bench.size());
-    const odd = await sharp(Buffer.from((await page.evaluate(() => window.bench.run('adapter', 2, 1))).png, 'base64')).metadata();
-    console.log(`adapter, card ${size.width}x${size.height}: image ${odd.width}x${odd.height} (expected ${Math.ceil(size.width * ratio)}x${Math.ceil(size.height * ratio)})`);
-    await page.evaluate(() => window.bench.setTileHeight(320));
+    const odd = await sharp(await render('adapter')).metadata();
+    console.log(`odd height: adapter image of the ${size.width}x${size.height} card is ${odd.width}x${odd.height}, expected ${Math.ceil(size.width * ratio)}x${Math.ceil(size.height * ratio)}`);
+    await page.evaluate(() => window.bench.variant('card'));
+
+    console.log(`\ntime per PNG as a ratio to the element screenshot (${shot.toFixed(1)} ms)`);
+    for (const method of methods) {
+      await render(method); // warm-up
+      const ms = await timed(() => render(method));
+      console.log(`${method.padEnd(18)} ${(ms / shot).toFixed(2)}x  (${ms.toFixed(1)} ms)`);
+    }
+    const encode = await page.evaluate((n) => window.bench.encodeCanvas(2, n), runs);
+    const inPage = (await page.evaluate((n) => window.bench.run('adapter', 2, n), runs)).ms;
+    console.log(`adapter in the page: ${(inPage / encode).toFixed(2)}x encoding an already drawn canvas of the same size to PNG (${inPage.toFixed(1)} vs ${encode.toFixed(1)} ms)`);
 
     // The same GIF played on a canvas by the page: caught at its current frame.
     await page.evaluate(() => window.bench.canvasGif());
     await page.waitForTimeout(600);
     const canvasRef = await pixels(await card.screenshot());
-    const canvasGif = compare(canvasRef, await pixels(Buffer.from((await page.evaluate(() => window.bench.run('adapter', 2, 1))).png, 'base64')));
-    console.log(`adapter, GIF played on a canvas: gif tile ${pct(canvasGif.gif)} differing, total ${pct(canvasGif.total)}`);
-
-    const encode = await page.evaluate((n) => window.bench.encodeCanvas(2, n), runs);
-    const inPage = (await page.evaluate((n) => window.bench.run('adapter', 2, n), runs)).ms;
-    console.log(`adapter in page: ${inPage.toFixed(1)} ms per PNG, ${(inPage / encode).toFixed(2)}x encoding an already drawn canvas of the same size to PNG (${encode.toFixed(1)} ms)`);
+    const canvasPng = await render('adapter');
+    save('canvas gif adapter', canvasPng);
+    const canvasGif = compare(canvasRef, await pixels(canvasPng));
+    console.log(`GIF played on a canvas, adapter: gif tile ${pct(canvasGif.gif)} differing, whole card ${pct(canvasGif.total)}`);
 
     await page.evaluate(() => window.bench.bigPhoto());
-    const bigMs = [];
-    for (let i = 0; i < Math.min(runs, 5); i++) {
-      const t = performance.now();
-      await page.evaluate(() => window.bench.run('adapter', 2, 1));
-      bigMs.push(performance.now() - t);
-    }
-    console.log(`adapter with a 4032x3024 JPEG object URL in the photo tile: ${(median(bigMs) / shot).toFixed(2)}x the screenshot (${median(bigMs).toFixed(0)} ms)`);
+    const big = await timed(() => render('adapter'));
+    console.log(`with a 4032x3024 JPEG object URL in the photo tile, adapter: ${(big / shot).toFixed(2)}x the screenshot (${big.toFixed(0)} ms)`);
   } finally {
     await browser.close();
     await server.close();

@@ -3,7 +3,7 @@ import {
   ANCHORS,
   ANCHOR_VALUES,
   SECOND_LOOKS,
-  TILE_THRESHOLD,
+  CANDIDATE_THRESHOLD,
   around,
   bestCandidates,
   fitWithin,
@@ -144,8 +144,8 @@ describe('boxes between the model square and the picture', () => {
 describe('secondLookCandidates', () => {
   const box = { x: 0, y: 0, width: 1, height: 1 };
   it.each([
-    { scores: [0.2, 0.5, TILE_THRESHOLD - 0.01], kept: [] },
-    { scores: [0.66, 0.9, 0.1, TILE_THRESHOLD], kept: [0.9, 0.66, TILE_THRESHOLD] },
+    { scores: [0.2, 0.5, CANDIDATE_THRESHOLD - 0.01], kept: [] },
+    { scores: [0.66, 0.9, 0.1, CANDIDATE_THRESHOLD], kept: [0.9, 0.66, CANDIDATE_THRESHOLD] },
     { scores: [0.7, 0.8, 0.9, 0.95, 0.99, 0.75], kept: [0.99, 0.95, 0.9, 0.8] },
   ])('$scores → $kept', ({ scores, kept }) => {
     const got = secondLookCandidates(scores.map((score) => ({ score, box })));

@@ -8,14 +8,14 @@ export const MODEL_SIZE = 128;
 export const ANCHORS = 896;
 export const ANCHOR_VALUES = 17;
 /**
- * Score rule, measured on photos with and without faces: the whole photo shows a face
- * at WHOLE_THRESHOLD; a tile's best anchor at TILE_THRESHOLD is only a candidate, which
- * counts when a second look at a square around it reaches CONFIRM_THRESHOLD.
+ * Score rule, measured on photos with and without faces: a best anchor at
+ * CONFIRM_THRESHOLD in the whole photo is a face; one at CANDIDATE_THRESHOLD (in the
+ * whole photo or a tile) is only a candidate, a face when a second look at a square
+ * around it reaches CONFIRM_THRESHOLD.
  */
-export const WHOLE_THRESHOLD = 0.7;
-export const TILE_THRESHOLD = 0.65;
+export const CANDIDATE_THRESHOLD = 0.65;
 export const CONFIRM_THRESHOLD = 0.85;
-/** At most this many tile candidates get a second look. */
+/** At most this many candidates get a second look. */
 export const SECOND_LOOKS = 4;
 /** The second look's square, as a multiple of the candidate's face box. */
 export const SECOND_LOOK_SCALE = 3;
@@ -154,10 +154,10 @@ export function around(box: Rect, factor: number): Rect {
   return { x: box.x + box.width / 2 - side / 2, y: box.y + box.height / 2 - side / 2, width: side, height: side };
 }
 
-/** The tile candidates worth a second look: those at TILE_THRESHOLD, best first, at most SECOND_LOOKS. */
+/** The candidates worth a second look: those at CANDIDATE_THRESHOLD, best first, at most SECOND_LOOKS. */
 export function secondLookCandidates(found: readonly Candidate[]): Candidate[] {
   return found
-    .filter((c) => c.score >= TILE_THRESHOLD)
+    .filter((c) => c.score >= CANDIDATE_THRESHOLD)
     .sort((a, b) => b.score - a.score)
     .slice(0, SECOND_LOOKS);
 }

@@ -14,7 +14,6 @@ import {
   CONFIRM_THRESHOLD,
   MODEL_SIZE,
   SECOND_LOOK_SCALE,
-  WHOLE_THRESHOLD,
   WORK_SIDE,
   around,
   bestCandidates,
@@ -110,24 +109,34 @@ async function decode(image: string): Promise<ImageBitmap> {
   }
 }
 
+/** The best score of a second look around each candidate worth one, or null when none is. */
+function secondLook(loaded: GraphModel, photo: ImageBitmap, found: readonly Candidate[]): number | null {
+  const candidates = secondLookCandidates(found);
+  if (candidates.length === 0) return null;
+  const second = look(loaded, photo, candidates.map((c) => around(c.box, SECOND_LOOK_SCALE)));
+  return Math.max(...second.map((c) => c.score));
+}
+
+const best = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.max(a, b));
+
 async function check(loaded: GraphModel, image: string): Promise<CheckResult> {
   const photo = await decode(image);
   try {
     const { width, height } = photo;
     const [whole] = look(loaded, photo, [{ x: 0, y: 0, width, height }]);
-    const result: CheckResult = { face: false, wholeScore: whole.score, tileScore: null, secondScore: null, tiles: 0, width, height };
-    if (whole.score >= WHOLE_THRESHOLD) return { ...result, face: true };
-    // A small face: look over tiles, then confirm the best tile candidates by looking
-    // again at a square around each, which a face passes and most false alarms do not.
+    const result: CheckResult = { face: true, wholeScore: whole.score, tileScore: null, secondScore: null, tiles: 0, width, height };
+    if (whole.score >= CONFIRM_THRESHOLD) return result;
+    // Not sure yet: a face passes a second look at a square around it, which most
+    // false alarms do not.
+    result.secondScore = secondLook(loaded, photo, [whole]);
+    if (result.secondScore !== null && result.secondScore >= CONFIRM_THRESHOLD) return result;
+    // A face too small for the whole photo: look over tiles, and again at their candidates.
     const tiles = tileLayout(width, height);
     const found = look(loaded, photo, tiles);
     result.tiles = tiles.length;
     result.tileScore = Math.max(...found.map((c) => c.score));
-    const candidates = secondLookCandidates(found);
-    if (candidates.length === 0) return result;
-    const second = look(loaded, photo, candidates.map((c) => around(c.box, SECOND_LOOK_SCALE)));
-    result.secondScore = Math.max(...second.map((c) => c.score));
-    result.face = result.secondScore >= CONFIRM_THRESHOLD;
+    result.secondScore = best(result.secondScore, secondLook(loaded, photo, found));
+    result.face = result.secondScore !== null && result.secondScore >= CONFIRM_THRESHOLD;
     return result;
   } finally {
     photo.close();

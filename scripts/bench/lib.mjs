@@ -1,0 +1,37 @@
+// Shared pieces of the benchmarks: Debian's Chromium, a Vite dev server over the repo,
+// and medians.
+
+import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+
+export const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+export function launchChromium() {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic'] });
+}
+
+/** A Vite dev server over the repository, for the bench pages under scripts/bench/pages. */
+export async function benchServer(plugins = []) {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0 },
+    plugins,
+  });
+  await server.listen();
+  return { server, base: `http://127.0.0.1:${server.httpServer.address().port}` };
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}

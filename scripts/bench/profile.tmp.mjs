@@ -1,0 +1,221 @@
+// Benchmark of rendering the result card to PNG in Chromium: each candidate renderer
+// against Playwright's element screenshot at device scale 2 (pixel differences by
+// region) and its time as a ratio to that screenshot. Prints results only.
+//
+//   node scripts/bench/render.mjs [runs]
+
+import { execSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { createServer } from 'vite';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const runs = Number(process.argv[2] ?? 15);
+const ratio = 2;
+const methods = ['adapter', 'html-to-image', 'modern-screenshot'];
+// A pixel differs when one of its channels is off by more than this (anti-aliasing noise stays under it).
+const tolerance = 32;
+
+// Card regions in CSS pixels, for the breakdown of differences.
+const regions = {
+  band: [0, 0, 360, 100],
+  photo: [0, 100, 180, 320],
+  overlay: [0, 360, 180, 40],
+  gif: [180, 100, 180, 320],
+  names: [0, 420, 360, 100],
+};
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+async function benchAssets() {
+  const stripes = (w, h, colour, stripe) => {
+    const px = Buffer.alloc(w * h * 4);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const c = Math.floor((x + y) / 24) % 2 ? stripe : colour;
+        px.set([...c, 255], (y * w + x) * 4);
+      }
+    }
+    return px;
+  };
+  // Two frames: the first for 300 ms, the second for 65 s, so a render after the
+  // first frame must show the second one.
+  const gifW = 200;
+  const gifH = 300;
+  const frames = Buffer.concat([
+    stripes(gifW, gifH, [220, 30, 30], [250, 200, 0]),
+    stripes(gifW, gifH, [30, 60, 220], [240, 240, 240]),
+  ]);
+  const gif = await sharp(frames, { raw: { width: gifW, height: gifH * 2, channels: 4, pageHeight: gifH } })
+    .gif({ delay: [300, 65000], loop: 0 })
+    .toBuffer();
+  const jpeg = await sharp(stripes(640, 480, [120, 90, 60], [200, 170, 140]), {
+    raw: { width: 640, height: 480, channels: 4 },
+  })
+    .composite([
+      {
+        input: Buffer.from(
+          '<svg width="640" height="480"><circle cx="320" cy="240" r="150" fill="#7f00ff"/></svg>',
+        ),
+      },
+    ])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const icon = await sharp({ create: { width: 40, height: 40, channels: 4, background: '#ffcc00' } })
+    .composite([{ input: Buffer.from('<svg width="40" height="40"><rect x="10" y="10" width="20" height="20" fill="#e100ff"/></svg>') }])
+    .png()
+    .toBuffer();
+  const big = await sharp(stripes(4032, 3024, [90, 120, 60], [170, 200, 140]), {
+    raw: { width: 4032, height: 3024, channels: 4 },
+  })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return {
+    '/bench-assets/big.jpg': ['image/jpeg', big],
+    '/bench-assets/anim.gif': ['image/gif', gif],
+    '/bench-assets/photo.jpg': ['image/jpeg', jpeg],
+    '/bench-assets/icon.png': ['image/png', icon],
+  };
+}
+
+async function pixels(png) {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Share of differing pixels overall and per region, in percent. */
+function compare(a, b) {
+  const out = { size: `${b.width}x${b.height}` };
+  if (a.width !== b.width || a.height !== b.height) return { ...out, total: NaN };
+  const differs = (x, y) => {
+    const i = (y * a.width + x) * 4;
+    for (let c = 0; c < 3; c++) if (Math.abs(a.data[i + c] - b.data[i + c]) > tolerance) return true;
+    return false;
+  };
+  const share = ([rx, ry, rw, rh]) => {
+    let n = 0;
+    let total = 0;
+    for (let y = ry * ratio; y < Math.min((ry + rh) * ratio, a.height); y++) {
+      for (let x = rx * ratio; x < Math.min((rx + rw) * ratio, a.width); x++) {
+        total++;
+        if (differs(x, y)) n++;
+      }
+    }
+    return (100 * n) / total;
+  };
+  out.total = share([0, 0, a.width / ratio, a.height / ratio]);
+  for (const [name, rect] of Object.entries(regions)) out[name] = share(rect);
+  return out;
+}
+
+const pct = (v) => (Number.isNaN(v) ? '  size!' : `${v.toFixed(2).padStart(6)}%`);
+
+async function main() {
+  const assets = await benchAssets();
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0 },
+    plugins: [
+      {
+        name: 'bench-assets',
+        configureServer(s) {
+          s.middlewares.use((req, res, next) => {
+            const asset = assets[req.url ?? ''];
+            if (!asset) return next();
+            res.setHeader('Content-Type', asset[0]);
+            res.end(asset[1]);
+          });
+        },
+      },
+    ],
+  });
+  await server.listen();
+  const base = `http://127.0.0.1:${server.httpServer.address().port}`;
+  const dump = process.env.RENDER_BENCH_DUMP; // a folder to write every image to, for looking at
+  const save = (name, png) => dump && writeFileSync(`${dump}/${name.replaceAll(' ', '-')}.png`, png);
+  const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic'] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 640 }, deviceScaleFactor: ratio });
+    page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+    await page.goto(`${base}/scripts/bench/pages/render.html`);
+    await page.waitForFunction(() => window.bench !== undefined);
+    await page.evaluate(() => window.bench.ready);
+    await page.waitForTimeout(600); // the GIF is on its second frame now
+    const card = page.locator('#card');
+    const render = async (method) => Buffer.from((await page.evaluate((m) => window.bench.run(m, 2, 1), method)).png, 'base64');
+    const timed = async (fn) => {
+      const ms = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        await fn();
+        ms.push(performance.now() - t);
+      }
+      return median(ms);
+    };
+
+    if (process.env.PROFILE) { for (let i = 0; i < 3; i++) console.log(await page.evaluate(() => window.profile())); return; }
+    const referencePng = await card.screenshot();
+    const reference = await pixels(referencePng);
+    save('screenshot', referencePng);
+    const shot = await timed(() => card.screenshot());
+    console.log(`render bench: card 360x520 at pixel ratio ${ratio}, element screenshot ${reference.width}x${reference.height} as reference, median of ${runs} runs`);
+    console.log(`differing pixels (a channel off by more than ${tolerance}) by region of the card`);
+    const header = ['variant'.padEnd(16), 'method'.padEnd(18), 'size'.padEnd(10), 'total  ', ...Object.keys(regions).map((k) => k.padStart(7))];
+    console.log(header.join(' '));
+
+    // Variants of the card; "scrolled" is compared with the unscrolled screenshot.
+    for (const variant of ['card', 'scrolled', 'inline overlay', 'shimmer title', 'odd height']) {
+      await page.evaluate((v) => window.bench.variant(v), variant);
+      const shotPng = variant === 'scrolled' ? referencePng : await card.screenshot();
+      const ref = await pixels(shotPng);
+      if (variant !== 'card') save(`${variant} screenshot`, shotPng);
+      for (const method of methods) {
+        const png = await render(method);
+        save(`${variant} ${method}`, png);
+        const d = compare(ref, await pixels(png));
+        console.log([variant.padEnd(16), method.padEnd(18), d.size.padEnd(10), pct(d.total), ...Object.keys(regions).map((k) => pct(d[k] ?? NaN))].join(' '));
+      }
+    }
+    const size = await page.evaluate(() => window.bench.size());
+    const odd = await sharp(await render('adapter')).metadata();
+    console.log(`odd height: adapter image of the ${size.width}x${size.height} card is ${odd.width}x${odd.height}, expected ${Math.ceil(size.width * ratio)}x${Math.ceil(size.height * ratio)}`);
+    await page.evaluate(() => window.bench.variant('card'));
+
+    console.log(`\ntime per PNG as a ratio to the element screenshot (${shot.toFixed(1)} ms)`);
+    for (const method of methods) {
+      await render(method); // warm-up
+      const ms = await timed(() => render(method));
+      console.log(`${method.padEnd(18)} ${(ms / shot).toFixed(2)}x  (${ms.toFixed(1)} ms)`);
+    }
+    const encode = await page.evaluate((n) => window.bench.encodeCanvas(2, n), runs);
+    const inPage = (await page.evaluate((n) => window.bench.run('adapter', 2, n), runs)).ms;
+    console.log(`adapter in the page: ${(inPage / encode).toFixed(2)}x encoding an already drawn canvas of the same size to PNG (${inPage.toFixed(1)} vs ${encode.toFixed(1)} ms)`);
+
+    // The same GIF played on a canvas by the page: caught at its current frame.
+    await page.evaluate(() => window.bench.canvasGif());
+    await page.waitForTimeout(600);
+    const canvasRef = await pixels(await card.screenshot());
+    const canvasPng = await render('adapter');
+    save('canvas gif adapter', canvasPng);
+    const canvasGif = compare(canvasRef, await pixels(canvasPng));
+    console.log(`GIF played on a canvas, adapter: gif tile ${pct(canvasGif.gif)} differing, whole card ${pct(canvasGif.total)}`);
+
+    await page.evaluate(() => window.bench.bigPhoto());
+    const big = await timed(() => render('adapter'));
+    console.log(`with a 4032x3024 JPEG object URL in the photo tile, adapter: ${(big / shot).toFixed(2)}x the screenshot (${big.toFixed(0)} ms)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
