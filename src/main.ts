@@ -1,7 +1,7 @@
 // Entry point: installs the browser's services and starts the app root.
 
 import { MyApp } from './myapp';
-import { installPlatform } from './platform';
+import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
 import { runApp } from './toolkit/app';
 import { reportBackgroundFailure } from './toolkit/background';
@@ -12,3 +12,11 @@ window.addEventListener('unhandledrejection', (event) => {
   reportBackgroundFailure(event.reason);
 });
 runApp(MyApp, document.body);
+
+// Once the splash is up, start the face detector's worker so its model is loaded and warm
+// before the first photo.
+window.setTimeout(() => void createDetectorEarly(), 0);
+
+function createDetectorEarly(): void {
+  void platform().faceDetector;
+}

@@ -47,3 +47,27 @@ export async function openInputScreen(page: Page): Promise<void> {
   await page.goto('./');
   await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible({ timeout: 6000 });
 }
+
+export const photoDir = new URL('../fixtures/photos/', import.meta.url).pathname;
+
+/** The ad service is unreachable: no banner, no rewarded ad, captures go on unchanged. */
+export async function routeAdsDown(page: Page): Promise<void> {
+  await page.route('**/ads/**', (route) => route.abort('connectionrefused'));
+}
+
+/** Types a name and taps the camera bar, answering the camera with `file` (or cancelling it). */
+export async function captureWith(page: Page, file: string | null, name = 'Ada'): Promise<void> {
+  const input = page.getByRole('textbox', { name: 'your name' });
+  if ((await input.inputValue()) === '') {
+    await input.tap();
+    await page.keyboard.type(name);
+  }
+  if (file === null) {
+    // With nobody answering the chooser, headless Chromium dismisses it: the camera is cancelled.
+    await page.getByRole('button', { name: 'Take photo' }).tap();
+    return;
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take photo' }).tap();
+  await (await chooser).setFiles(file.startsWith('/') ? file : photoDir + file);
+}

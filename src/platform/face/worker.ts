@@ -1,15 +1,15 @@
 // The face check, off the UI thread: loads the short-range face detection model on
 // the WASM backend (binaries and weights served by our own build), warms it, then
 // answers one check at a time. Each photo is decoded once, with its EXIF orientation,
-// and kept only as a copy of at most WORK_SIDE pixels; the whole photo is looked at
-// first, and only when that finds no face, overlapping tiles of it.
+// and kept only as a copy of at most WORK_SIDE pixels. The whole photo is looked at
+// first; when that is not sure, overlapping tiles of it; a candidate face that is not
+// sure gets a second look at a square around it (see the score rule in geometry.ts).
 
 import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
-import wasmThreadedSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-threaded-simd.wasm?url';
 import {
   CONFIRM_THRESHOLD,
   MODEL_SIZE,
@@ -36,10 +36,14 @@ let queue: Promise<void> = Promise.resolve();
 
 async function start(modelUrl: string): Promise<GraphModel> {
   const begin = performance.now();
+  // One thread: the page is not cross-origin isolated, and a single small image per
+  // run gains little from threads. So the threaded binary is never asked for and the
+  // build does not ship it.
+  tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   setWasmPaths({
     'tfjs-backend-wasm.wasm': wasmPlain,
     'tfjs-backend-wasm-simd.wasm': wasmSimd,
-    'tfjs-backend-wasm-threaded-simd.wasm': wasmThreadedSimd,
+    'tfjs-backend-wasm-threaded-simd.wasm': wasmSimd,
   });
   if (!(await tf.setBackend('wasm'))) throw new Error('the WASM backend did not start');
   await tf.ready();

@@ -2,6 +2,7 @@
 // Built on its own (see vite.config.ts), never part of the app's bundle.
 
 import { createFaceCheck, createFaceDetector } from '../../../src/platform/face/detector';
+import { PlatformError } from '../../../src/platform/ports';
 
 const faces = createFaceCheck();
 const detector = createFaceDetector(faces);
@@ -31,13 +32,13 @@ const faceTest = {
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
       bitmap.close();
     }),
-  /** Result of a detect call as plain data: the answer, or the error's name and message. */
+  /** Result of a detect call as plain data: the answer, or which error and its message. */
   settle: async (image: string) => {
     try {
       return { answer: await detector.detect({ image }) };
     } catch (error) {
       const e = error as Error;
-      return { error: e.name, message: e.message, isPlatformError: e.constructor.name === 'PlatformError' };
+      return { error: e instanceof PlatformError ? 'PlatformError' : `other ${e.name}`, message: e.message };
     }
   },
 };

@@ -1,0 +1,60 @@
+import sharp from 'sharp';
+import { captureWith, expect, openInputScreen, routeAdsDown, routeResolver, test } from './support';
+
+test.beforeEach(async ({ page }) => {
+  await routeResolver(page, 'online');
+  await routeAdsDown(page);
+  await openInputScreen(page);
+});
+
+test('a photo with a face leads to the result card with the row\'s picture; its share PNG is the card alone', async ({ page }) => {
+  await page.getByRole('button', { name: 'MALE', exact: true }).tap();
+  await captureWith(page, 'face-grace-hopper.jpg');
+  const card = page.getByRole('region', { name: 'Result card' });
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.user-name')).toHaveText('Ada');
+  const picture = page.locator('.picture');
+  await expect(picture).toHaveJSProperty('complete', true);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(360);
+  await expect(page.locator('.photo-tile img.cover')).toHaveJSProperty('complete', true);
+  // The band takes the verdict colour about 1 s after the screen appears.
+  await page.waitForTimeout(1300);
+  const band = await page.locator('.verdict-band').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(['rgb(0, 255, 64)', 'rgb(245, 66, 66)', 'rgb(255, 234, 0)']).toContain(band);
+  await page.screenshot({ path: 'test-results/result-screen.png' });
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share' }).tap();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.png$/);
+  const png = sharp(await file.path());
+  const meta = await png.metadata();
+  expect([meta.format, meta.width, meta.height]).toEqual(['png', 720, 1040]);
+  const { data, info } = await png.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+  expect(`rgb(${pixel(10, 10).join(', ')})`).toBe(band);
+  // The last rows are the name row on navy, never the black bottom bar.
+  expect(pixel(10, 1035)).toEqual([10, 14, 33]);
+});
+
+test('a photo without a face leads to the error alert', async ({ page }) => {
+  await captureWith(page, 'noface-coffee.jpg');
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Error Code', { timeout: 15_000 });
+  await expect(alert).toContainText('Making a Photo :)');
+  await alert.getByRole('button', { name: 'Ok' }).tap();
+  await expect(page.getByRole('textbox', { name: 'your name' })).toHaveValue('Ada');
+});
+
+test('a cancelled camera leads to the error alert', async ({ page }) => {
+  await captureWith(page, null);
+  await expect(page.getByRole('alertdialog')).toContainText('Error Code', { timeout: 15_000 });
+});
+
+test('a file that is not an image does not strand the user', async ({ page }) => {
+  await captureWith(page, 'not-a-photo.txt');
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('Error Code', { timeout: 15_000 });
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+});

@@ -1,0 +1,104 @@
+// The real face detector (worker, WASM backend, model from the app's build) on the
+// fixture photos. The detector is reached through a test page built here on its own
+// and served under /__test__/ by routing; the app's server supplies everything else.
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { build } from 'vite';
+import { expect, test } from './support';
+
+const photos = fileURLToPath(new URL('../fixtures/photos/', import.meta.url));
+
+/** Each fixture photo and whether it shows a human face (see ../fixtures/photos/SOURCES.md). */
+const truth: Record<string, boolean> = {
+  'face-astronaut.jpg': true,
+  'face-grace-hopper.jpg': true,
+  'face-cameraman.jpg': true,
+  'face-upside-down-exif.jpg': true,
+  'face-medium-in-landscape.jpg': true,
+  'face-small-in-landscape.jpg': true,
+  'noface-cat.jpg': false,
+  'noface-coffee.jpg': false,
+  'noface-rocket.jpg': false,
+  'noface-hubble.jpg': false,
+  'noface-dune.jpg': false,
+  'noface-ladybird.jpg': false,
+  'noface-mouse-drawing.jpg': false,
+};
+
+let bundle: string;
+
+test.describe.configure({ mode: 'default' });
+test.use({ serviceWorkers: 'block' });
+
+test.beforeAll(async () => {
+  bundle = mkdtempSync(join(tmpdir(), 'zelvora-face-page-'));
+  await build({
+    configFile: fileURLToPath(new URL('pages/vite.config.ts', import.meta.url)),
+    build: { outDir: bundle },
+  });
+});
+
+test.afterAll(() => {
+  if (bundle) rmSync(bundle, { recursive: true, force: true });
+});
+
+/** Opens the test page with the app's own content policy and waits for the model to be warm. */
+async function openFacePage(page: Page): Promise<{ backend: string; loadMs: number }> {
+  const policy = (await page.request.get('./')).headers()['content-security-policy'];
+  await page.route('**/__test__/**', (route) => {
+    const file = new URL(route.request().url()).pathname.replace(/^\/__test__\//, '');
+    return route.fulfill({ path: join(bundle, file), headers: policy ? { 'content-security-policy': policy } : {} });
+  });
+  await page.goto('./__test__/face.html');
+  await page.waitForFunction(() => 'faceTest' in window);
+  return page.evaluate(() => window.faceTest.ready());
+}
+
+/** A fixture's bytes as an object URL in the page, the way the camera hands photos over. */
+function photoUrl(page: Page, file: string, type = 'image/jpeg'): Promise<string> {
+  const base64 = readFileSync(join(photos, file)).toString('base64');
+  return page.evaluate(([b, t]) => window.faceTest.photoUrl(b, t), [base64, type] as const);
+}
+
+test('answers face or no face for each fixture photo, loading everything from the app itself', async ({ page, baseURL }) => {
+  const origins = new Set<string>();
+  page.on('request', (request) => {
+    if (!request.url().startsWith('blob:')) origins.add(new URL(request.url()).origin);
+  });
+  const ready = await openFacePage(page);
+  expect(ready.backend).toBe('wasm');
+
+  const answers: Record<string, boolean> = {};
+  const timings: string[] = [];
+  for (const file of Object.keys(truth)) {
+    const url = await photoUrl(page, file);
+    const { value, ms } = await page.evaluate((u) => window.faceTest.timedDetect(u), url);
+    answers[file] = value as boolean;
+    timings.push(`${file.padEnd(30)} ${String(value).padEnd(6)} ${ms.toFixed(0).padStart(4)} ms`);
+  }
+  console.log(`face check: model ready in ${ready.loadMs.toFixed(0)} ms\n${timings.join('\n')}`);
+
+  expect(answers).toEqual(truth);
+  expect([...origins]).toEqual([new URL(baseURL!).origin]);
+});
+
+test('a file that is no photo, or a photo that cannot be read, fails with a PlatformError', async ({ page }) => {
+  await openFacePage(page);
+  const text = await photoUrl(page, 'not-a-photo.txt', 'text/plain');
+  const revoked = await photoUrl(page, 'face-astronaut.jpg');
+  await page.evaluate((u) => URL.revokeObjectURL(u), revoked);
+
+  const outcomes = {
+    text: await page.evaluate((u) => window.faceTest.settle(u), text),
+    revoked: await page.evaluate((u) => window.faceTest.settle(u), revoked),
+    missing: await page.evaluate(() => window.faceTest.settle('photos/missing.jpg')),
+  };
+  for (const outcome of Object.values(outcomes)) expect(outcome).toMatchObject({ error: 'PlatformError' });
+  expect(outcomes.text).toMatchObject({ message: 'face check: photo does not decode' });
+  // The detector still answers after failures.
+  expect(await page.evaluate(async (u) => window.faceTest.detect(u), await photoUrl(page, 'face-grace-hopper.jpg'))).toBe(true);
+});
