@@ -138,6 +138,19 @@ try {
   const faces = truth.filter((f) => f.startsWith('face-')).length;
   console.log(`  fixtures: ${found} of ${faces} faces found, ${falseAlarms} false alarms in ${truth.length - faces} photos without one`);
   console.log(rows.join('\n'));
+  // One machine-readable line for `npm run bench`'s table.
+  console.log(
+    `BENCH_JSON ${JSON.stringify({
+      faceCheckRatio: face.check / face.decode,
+      faceCheckMs: face.check,
+      faceDecodeMs: face.decode,
+      firstCheckRatio: median(firsts) / face.check,
+      facesFound: found,
+      faces,
+      falseAlarms,
+      noFaces: truth.length - faces,
+    })}`,
+  );
 } finally {
   await browser.close();
   server.close();

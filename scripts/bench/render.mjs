@@ -3,16 +3,13 @@
 // region) and its time as a ratio to that screenshot. Prints results only.
 //
 //   node scripts/bench/render.mjs [runs]
+//   RENDER_BENCH_DUMP=/tmp/dir node scripts/bench/render.mjs   (also writes every image)
 
-import { execSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { createServer } from 'vite';
+import { benchServer, launchChromium, median } from './lib.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const runs = Number(process.argv[2] ?? 15);
 const ratio = 2;
 const methods = ['adapter', 'html-to-image', 'modern-screenshot'];
 // A pixel differs when one of its channels is off by more than this (anti-aliasing noise stays under it).
@@ -26,11 +23,6 @@ const regions = {
   gif: [180, 100, 180, 320],
   names: [0, 420, 360, 100],
 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 async function benchAssets() {
   const stripes = (w, h, colour, stripe) => {
@@ -70,9 +62,24 @@ async function benchAssets() {
     .composite([{ input: Buffer.from('<svg width="40" height="40"><rect x="10" y="10" width="20" height="20" fill="#e100ff"/></svg>') }])
     .png()
     .toBuffer();
-  const big = await sharp(stripes(4032, 3024, [90, 120, 60], [170, 200, 140]), {
-    raw: { width: 4032, height: 3024, channels: 4 },
-  })
+  // A camera-sized photo: smooth shading and a few soft-edged shapes, as photos have.
+  const big = await sharp(
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="4032" height="3024">
+        <defs><radialGradient id="g"><stop offset="0" stop-color="#f4c89a"/><stop offset="1" stop-color="#3a5a40"/></radialGradient>
+        <filter id="b"><feGaussianBlur stdDeviation="6"/></filter></defs>
+        <rect width="4032" height="3024" fill="url(#g)"/>
+        <g filter="url(#b)"><circle cx="2016" cy="1400" r="900" fill="#a0522d"/><rect x="400" y="2300" width="3200" height="300" fill="#203040"/></g>
+      </svg>`,
+    ),
+  )
+    // fine grain, so the file is as large as a camera's (a few megabytes)
+    .composite([
+      {
+        input: await sharp({ create: { width: 4032, height: 3024, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer(),
+        blend: 'soft-light',
+      },
+    ])
     .jpeg({ quality: 90 })
     .toBuffer();
   return {
@@ -117,34 +124,26 @@ function compare(a, b) {
 
 const pct = (v) => `${v.toFixed(2).padStart(6)}%`;
 
-async function main() {
+/** Runs the benchmark and prints its results. */
+export async function renderBench(runs = 9) {
   const assets = await benchAssets();
-  const server = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0 },
-    plugins: [
-      {
-        name: 'bench-assets',
-        configureServer(s) {
-          s.middlewares.use((req, res, next) => {
-            const asset = assets[req.url ?? ''];
-            if (!asset) return next();
-            res.setHeader('Content-Type', asset[0]);
-            res.end(asset[1]);
-          });
-        },
+  const { server, base } = await benchServer([
+    {
+      name: 'bench-assets',
+      configureServer(s) {
+        s.middlewares.use((req, res, next) => {
+          const asset = assets[req.url ?? ''];
+          if (!asset) return next();
+          res.setHeader('Content-Type', asset[0]);
+          res.end(asset[1]);
+        });
       },
-    ],
-  });
-  await server.listen();
-  const base = `http://127.0.0.1:${server.httpServer.address().port}`;
+    },
+  ]);
   const dump = process.env.RENDER_BENCH_DUMP; // a folder to write every image to, for looking at
   const save = (name, png) => dump && writeFileSync(`${dump}/${name.replaceAll(' ', '-')}.png`, png);
-  const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic'] });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 }, deviceScaleFactor: ratio });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
@@ -173,10 +172,11 @@ async function main() {
     const header = ['variant'.padEnd(16), 'method'.padEnd(18), 'size'.padEnd(10), 'total  ', ...Object.keys(regions).map((k) => k.padStart(7))];
     console.log(header.join(' '));
 
-    // Variants of the card; "scrolled" is compared with the unscrolled screenshot.
-    for (const variant of ['card', 'scrolled', 'inline overlay', 'shimmer title', 'odd height']) {
+    // Variants of the card: in a short scroller scrolled part-way, a short card that
+    // scrolls its own content (both compared with the whole card's screenshot), ...
+    for (const variant of ['card', 'scrolled', 'card scrolls', 'inline overlay', 'shimmer title', 'odd height']) {
       await page.evaluate((v) => window.bench.variant(v), variant);
-      const shotPng = variant === 'scrolled' ? referencePng : await card.screenshot();
+      const shotPng = variant === 'scrolled' || variant === 'card scrolls' ? referencePng : await card.screenshot();
       const ref = await pixels(shotPng);
       if (variant !== 'card') save(`${variant} screenshot`, shotPng);
       for (const method of methods) {
@@ -211,12 +211,21 @@ async function main() {
     console.log(`GIF played on a canvas, adapter: gif tile ${pct(canvasGif.gif)} differing, whole card ${pct(canvasGif.total)}`);
 
     await page.evaluate(() => window.bench.bigPhoto());
-    const big = await timed(() => render('adapter'));
-    console.log(`with a 4032x3024 JPEG object URL in the photo tile, adapter: ${(big / shot).toFixed(2)}x the screenshot (${big.toFixed(0)} ms)`);
+    const bigRef = await pixels(await card.screenshot());
+    console.log(`with a 4032x3024 JPEG object URL (${(assets['/bench-assets/big.jpg'][1].length / 1e6).toFixed(1)} MB) in the photo tile:`);
+    for (const method of methods) {
+      const png = await render(method);
+      save(`big photo ${method}`, png);
+      const d = compare(bigRef, await pixels(png));
+      const ms = await timed(() => render(method));
+      console.log(`${method.padEnd(18)} ${(ms / shot).toFixed(2)}x the screenshot (${ms.toFixed(0)} ms), photo tile ${pct(d.photo)} differing`);
+    }
   } finally {
     await browser.close();
     await server.close();
   }
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await renderBench(Number(process.argv[2] ?? 9));
+}

@@ -10,7 +10,8 @@ export const FRAME_MS = 16;
 
 /** Lets every pending promise callback run (the real event loop turns once). */
 export function flushMicrotasks(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+  const later = typeof setImmediate === 'function' ? setImmediate : (fn: () => void) => setTimeout(fn, 0);
+  return new Promise((resolve) => later(resolve));
 }
 
 /**

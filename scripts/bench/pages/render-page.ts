@@ -67,6 +67,8 @@ const bench = {
     const clipped = name === 'scrolled';
     scroller.classList.toggle('clipped', clipped);
     scroller.scrollTop = clipped ? 100 : 0;
+    card.classList.toggle('self-scroll', name === 'card scrolls');
+    card.scrollTop = name === 'card scrolls' ? 100 : 0;
     card.classList.toggle('inline-overlay', name === 'inline overlay');
     card.classList.toggle('shimmer', name === 'shimmer title');
     card.style.setProperty('--tile-height', name === 'odd height' ? '320.5px' : '320px');
