@@ -1,0 +1,50 @@
+import { expect, openInputScreen, photoDir, routeAdsDown, routeResolver, test } from './support';
+
+test.beforeEach(async ({ page }) => {
+  await routeResolver(page, 'online');
+});
+
+test('the banner shows a creative in its 50 px strip above the camera bar', async ({ page }) => {
+  await openInputScreen(page);
+  const slot = page.locator('.banner-slot');
+  await expect(slot.locator('img')).toBeVisible({ timeout: 10_000 });
+  const [strip, bar] = await Promise.all([slot.boundingBox(), page.getByRole('button', { name: 'Take photo' }).boundingBox()]);
+  expect(strip!.height).toBe(50);
+  expect(strip!.y + strip!.height + 10).toBeCloseTo(bar!.y, 0);
+  const banner = await slot.locator('img').boundingBox();
+  expect([banner!.width, banner!.height]).toEqual([320, 50]);
+});
+
+test('an online capture shows the rewarded ad first, then the camera from the tap that closes it', async ({ page }) => {
+  await openInputScreen(page);
+  await page.getByRole('textbox', { name: 'your name' }).tap();
+  await page.keyboard.type('Ada');
+  // Give the rewarded ad time to load before the capture.
+  await page.waitForTimeout(1500);
+  let chooserOpened = false;
+  page.on('filechooser', () => (chooserOpened = true));
+  await page.getByRole('button', { name: 'Take photo' }).tap();
+  const ad = page.getByRole('dialog', { name: 'Advertisement' });
+  await expect(ad).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Loading' })).toBeAttached();
+  expect(chooserOpened).toBe(false);
+  const close = ad.getByRole('button', { name: 'Close ad' });
+  await expect(close).toBeVisible({ timeout: 10_000 });
+  const chooser = page.waitForEvent('filechooser');
+  await close.tap();
+  await (await chooser).setFiles(photoDir + 'noface-cat.jpg');
+  await expect(page.getByRole('alertdialog')).toContainText('Error Code', { timeout: 15_000 });
+});
+
+test('with the ad service unreachable the banner strip stays empty and captures go on', async ({ page }) => {
+  await routeAdsDown(page);
+  await openInputScreen(page);
+  await page.waitForTimeout(500);
+  await expect(page.locator('.banner-slot img')).toHaveCount(0);
+  await page.getByRole('textbox', { name: 'your name' }).tap();
+  await page.keyboard.type('Ada');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Take photo' }).tap();
+  await (await chooser).setFiles(photoDir + 'face-astronaut.jpg');
+  await expect(page.getByRole('region', { name: 'Result card' })).toBeVisible({ timeout: 15_000 });
+});
