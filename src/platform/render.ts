@@ -1,59 +1,29 @@
-// Render-to-image: a PNG of one element as the page draws it, at a chosen pixel ratio.
-//
-// modern-screenshot clones the element with its computed styles, embeds its fonts and
-// images (object URLs included), serialises it into an SVG foreignObject and draws
-// that onto a canvas (redrawing where Safari and Firefox decode the SVG's images
-// late). A <canvas> inside the element is taken as currently drawn. An animated GIF
-// in an <img> comes out at its first frame: browsers hand no other frame to scripts.
+// Render-to-image: a PNG of one element, drawn by us on a canvas from the page's own
+// layout. Every box, image and line of text is painted where the browser placed it
+// (positions from getBoundingClientRect and text ranges), with its computed colours and
+// fonts. That keeps the render exact for the flat boxes, images and text the app
+// shares, fast, and free of inline styles or serialised markup, so it runs under the
+// app's content policy. A <canvas> (an animated placeholder) is taken as currently drawn.
 
-import { domToCanvas } from 'modern-screenshot';
 import type { RenderToImage } from './ports';
 
-/** How long the render waits for images inside the element to load. */
-const loadTimeoutMs = 5000;
-
-/** Images drawn at less than this share of their own size are scaled down before embedding. */
-const maxScaleKept = 0.5;
-
-interface ImageUse {
-  img: HTMLImageElement;
-  /** Scale to embed the image at; 1 embeds its file as it is. */
-  scale: number;
-}
+type Box = { x: number; y: number; w: number; h: number };
 
 export function createRenderer(): RenderToImage {
-  // Embedded images of the previous render, by address and scale: the same card
-  // rendered again (a second share) reuses them.
-  let embedded = new Map<string, Promise<string | false>>();
-
   return {
     async toPng(element: HTMLElement, pixelRatio: number): Promise<Blob> {
-      const { width, height } = fullSize(element);
-      const uses = imageUses(element, pixelRatio);
-      const previous = embedded;
-      const current = new Map<string, Promise<string | false>>();
-      embedded = current;
-
-      const canvas = await domToCanvas(element, {
-        scale: pixelRatio,
-        // The library floors width x scale; this size makes that the ceiling of the true size.
-        width: (Math.ceil(width * pixelRatio) + 1e-4) / pixelRatio,
-        height: (Math.ceil(height * pixelRatio) + 1e-4) / pixelRatio,
-        style: { margin: '0' },
-        timeout: loadTimeoutMs,
-        // false leaves the address to the library's own fetch.
-        fetchFn: (url) => {
-          const use = uses.get(url);
-          const key = `${use?.scale ?? 1} ${url}`;
-          const data = current.get(key) ?? previous.get(key) ?? embed(url, use);
-          current.set(key, data);
-          return data;
-        },
-        // A scrollbar of a scrolling child would be drawn over its content.
-        onCloneEachNode: (node) => {
-          if (node instanceof HTMLElement || node instanceof SVGElement) node.style.scrollbarWidth = 'none';
-        },
-      });
+      await document.fonts?.ready;
+      const origin = element.getBoundingClientRect();
+      const width = Math.max(origin.width, element.scrollWidth);
+      const height = Math.max(origin.height, element.scrollHeight);
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.ceil(width * pixelRatio);
+      canvas.height = Math.ceil(height * pixelRatio);
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no 2D canvas');
+      ctx.scale(pixelRatio, pixelRatio);
+      ctx.imageSmoothingQuality = 'high';
+      new Painter(ctx, origin.left, origin.top).element(element);
       return new Promise((resolve, reject) => {
         canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('PNG encoding failed'))), 'image/png');
       });
@@ -61,64 +31,126 @@ export function createRenderer(): RenderToImage {
   };
 }
 
-/** The element's whole box, including content scrolled out of its own view, in CSS pixels. */
-function fullSize(element: HTMLElement): { width: number; height: number } {
-  const rect = element.getBoundingClientRect();
-  // scrollWidth/Height are whole pixels: use them only when the element really scrolls.
-  const width = element.scrollWidth > Math.ceil(rect.width) ? element.scrollWidth : rect.width;
-  const height = element.scrollHeight > Math.ceil(rect.height) ? element.scrollHeight : rect.height;
-  return { width, height };
-}
+class Painter {
+  constructor(
+    private ctx: CanvasRenderingContext2D,
+    private left: number,
+    private top: number,
+  ) {}
 
-/**
- * The loaded images of the element by address. One far larger than it is drawn (a
- * camera photo has 12 megapixels) gets the scale the render needs: embedding and
- * decoding the whole file again would take most of the render's time.
- */
-function imageUses(element: HTMLElement, pixelRatio: number): Map<string, ImageUse> {
-  const uses = new Map<string, ImageUse>();
-  for (const img of element.querySelectorAll('img')) {
-    const url = img.currentSrc || img.src;
-    if (!img.complete || !img.naturalWidth || !img.naturalHeight || url.startsWith('data:')) continue;
-    const box = img.getBoundingClientRect();
-    // Enough pixels along either axis, whatever the object-fit.
-    const needed = Math.max((box.width * pixelRatio) / img.naturalWidth, (box.height * pixelRatio) / img.naturalHeight);
-    const scale = needed < maxScaleKept ? needed : 1;
-    const seen = uses.get(url);
-    if (!seen || scale > seen.scale) uses.set(url, { img, scale });
+  private box(el: Element): Box {
+    const r = el.getBoundingClientRect();
+    return { x: r.left - this.left, y: r.top - this.top, w: r.width, h: r.height };
   }
-  return uses;
-}
 
-/** A data URL of the image at `url`, scaled down where `use` says; false when it cannot be had here. */
-async function embed(url: string, use: ImageUse | undefined): Promise<string | false> {
-  if (use && use.scale < 1) {
-    const { img, scale } = use;
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.ceil(img.naturalWidth * scale));
-    canvas.height = Math.max(1, Math.ceil(img.naturalHeight * scale));
-    const ctx = canvas.getContext('2d');
-    if (ctx) {
-      ctx.imageSmoothingQuality = 'high';
-      try {
-        ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-        return canvas.toDataURL('image/png');
-      } catch {
-        // a cross-origin image taints the canvas: embed its file instead
+  element(el: Element): void {
+    const style = getComputedStyle(el);
+    if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return;
+    const ctx = this.ctx;
+    const box = this.box(el);
+    ctx.save();
+    ctx.globalAlpha *= Number(style.opacity);
+    const radius = parseFloat(style.borderTopLeftRadius) || 0;
+    if (style.overflow !== 'visible') {
+      ctx.beginPath();
+      ctx.roundRect(box.x, box.y, box.w, box.h, radius);
+      ctx.clip();
+    }
+    const fill = style.backgroundColor;
+    if (!isTransparent(fill) && !clipsToText(style)) {
+      ctx.fillStyle = fill;
+      ctx.beginPath();
+      ctx.roundRect(box.x, box.y, box.w, box.h, radius);
+      ctx.fill();
+    }
+    if (el instanceof HTMLImageElement) this.image(el, el.naturalWidth, el.naturalHeight, box, style);
+    else if (el instanceof HTMLCanvasElement) this.image(el, el.width, el.height, box, style);
+    else if (!(el instanceof SVGElement)) {
+      for (const child of el.childNodes) {
+        if (child.nodeType === Node.TEXT_NODE) this.text(child as Text, style, el);
+        else if (child instanceof Element) this.element(child);
       }
     }
+    ctx.restore();
   }
-  try {
-    const response = await fetch(url);
-    if (!response.ok) return false;
-    const blob = await response.blob();
-    return await new Promise<string>((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () => resolve(reader.result as string);
-      reader.onerror = () => reject(reader.error);
-      reader.readAsDataURL(blob);
-    });
-  } catch {
-    return false;
+
+  /** An image scaled as its object-fit says (cover or fill), centred. */
+  private image(source: CanvasImageSource, sw: number, sh: number, box: Box, style: CSSStyleDeclaration): void {
+    if (!sw || !sh || (source instanceof HTMLImageElement && !source.complete)) return;
+    let [sx, sy, cw, ch] = [0, 0, sw, sh];
+    if (style.objectFit === 'cover') {
+      const scale = Math.max(box.w / sw, box.h / sh);
+      cw = box.w / scale;
+      ch = box.h / scale;
+      sx = (sw - cw) / 2;
+      sy = (sh - ch) / 2;
+    }
+    try {
+      this.ctx.drawImage(source, sx, sy, cw, ch, box.x, box.y, box.w, box.h);
+    } catch {
+      // An image that cannot be drawn (broken) leaves what lies beneath.
+    }
   }
+
+  /** A text node, line by line where the browser broke it. */
+  private text(node: Text, style: CSSStyleDeclaration, parent: Element): void {
+    const content = node.data;
+    if (!content.trim()) return;
+    const ctx = this.ctx;
+    ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    ctx.textBaseline = 'alphabetic';
+    ctx.fillStyle = clipsToText(style) ? this.textGradient(parent, style) : style.color;
+    const ascent = ctx.measureText('Hg').fontBoundingBoxAscent;
+    const range = document.createRange();
+    let line = '';
+    let lineBox: DOMRect | undefined;
+    const flush = () => {
+      if (lineBox && line.trim()) ctx.fillText(line, lineBox.left - this.left, lineBox.top - this.top + ascent);
+      line = '';
+      lineBox = undefined;
+    };
+    let offset = 0;
+    for (const ch of content) {
+      range.setStart(node, offset);
+      range.setEnd(node, offset + ch.length);
+      offset += ch.length;
+      const rect = [...range.getClientRects()].find((r) => r.width > 0);
+      if (!rect) {
+        // A line break or a collapsed space: the next visible character starts anew where it sits.
+        if (ch === '\n') flush();
+        else if (lineBox) line += ch;
+        continue;
+      }
+      if (lineBox && Math.abs(rect.top - lineBox.top) > 1) flush();
+      if (!lineBox) lineBox = rect;
+      line += ch;
+    }
+    flush();
+  }
+
+  /** The sweep of a text clipped to its background gradient, at the sweep's current position. */
+  private textGradient(el: Element, style: CSSStyleDeclaration): CanvasGradient | string {
+    const box = this.box(el);
+    const base = style.getPropertyValue('--shimmer-base').trim() || style.color;
+    const highlight = style.getPropertyValue('--shimmer-highlight').trim() || base;
+    const size = parseFloat(style.backgroundSize) / 100 || 1;
+    const position = parseFloat(style.backgroundPositionX) / 100 || 0;
+    const span = box.w * size;
+    const start = box.x + (box.w - span) * position;
+    const g = this.ctx.createLinearGradient(start, 0, start + span, 0);
+    g.addColorStop(0, base);
+    g.addColorStop(0.35, base);
+    g.addColorStop(0.5, highlight);
+    g.addColorStop(0.65, base);
+    g.addColorStop(1, base);
+    return g;
+  }
+}
+
+function isTransparent(colour: string): boolean {
+  return colour === 'transparent' || /rgba\([^)]*,\s*0\)$/.test(colour);
+}
+
+function clipsToText(style: CSSStyleDeclaration): boolean {
+  return style.backgroundClip === 'text' || style.getPropertyValue('-webkit-background-clip') === 'text';
 }

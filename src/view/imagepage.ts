@@ -9,6 +9,7 @@ import { listboy } from '../list/womanlist';
 import { platform } from '../platform';
 import { copyDrawnColours, indexDrawn, varservice } from '../servise/varservice';
 import { authorUrl, shareFileName, shareTitle } from '../settings';
+import '../toolkit/animated-image';
 import { blobAddress, inBackground, oneShot } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
@@ -147,7 +148,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const missing = this.pictureBytes === undefined;
     varservice.imageload = missing;
     const placeholder = male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif';
-    return html`<img class="cover placeholder" src=${placeholder} alt="Loading the picture" />
+    return html`<zv-animated-image class="cover placeholder" src=${placeholder} role="img" aria-label="Loading the picture"></zv-animated-image>
       ${missing
         ? nothing
         : html`<img class="cover picture" src=${this.pictureAddress} alt="Your result"

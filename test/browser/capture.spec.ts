@@ -27,6 +27,7 @@ test('a photo with a face leads to the result card with the row\'s picture; its 
   await page.getByRole('button', { name: 'Share' }).tap();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/\.png$/);
+  await file.saveAs('test-results/shared-card.png');
   const png = sharp(await file.path());
   const meta = await png.metadata();
   expect([meta.format, meta.width, meta.height]).toEqual(['png', 720, 1040]);

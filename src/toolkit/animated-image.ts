@@ -1,0 +1,148 @@
+// An animated image drawn frame by frame on a canvas. An <img> shows a GIF too, but a
+// snapshot of the page (sharing the result card) only gets the first frame of an <img>;
+// a canvas is captured as currently drawn. Browsers without ImageDecoder get an <img>.
+
+interface Frame {
+  image: ImageBitmap;
+  /** How long the frame shows, in ms. */
+  duration: number;
+}
+
+interface Decoded {
+  frames: Frame[];
+  width: number;
+  height: number;
+  total: number;
+}
+
+const decodedBySource = new Map<string, Promise<Decoded>>();
+
+async function decodeAll(src: string): Promise<Decoded> {
+  const response = await fetch(src);
+  if (!response.ok) throw new Error(`${src}: HTTP ${response.status}`);
+  const type = response.headers.get('content-type') ?? 'image/gif';
+  const decoder = new ImageDecoder({ data: await response.arrayBuffer(), type });
+  await decoder.tracks.ready;
+  const count = decoder.tracks.selectedTrack?.frameCount ?? 1;
+  const frames: Frame[] = [];
+  for (let i = 0; i < count; i++) {
+    const { image } = await decoder.decode({ frameIndex: i });
+    frames.push({ image: await createImageBitmap(image), duration: Math.max(20, (image.duration ?? 100_000) / 1000) });
+    image.close();
+  }
+  decoder.close();
+  const total = frames.reduce((sum, f) => sum + f.duration, 0);
+  return { frames, width: frames[0].image.width, height: frames[0].image.height, total };
+}
+
+function decoded(src: string): Promise<Decoded> {
+  let entry = decodedBySource.get(src);
+  if (!entry) {
+    entry = decodeAll(src);
+    entry.catch(() => decodedBySource.delete(src));
+    decodedBySource.set(src, entry);
+  }
+  return entry;
+}
+
+/** One clock for every animated image on the page; only visible ones draw. */
+const visible = new Set<AnimatedImage>();
+let ticking = false;
+
+function tick(now: number): void {
+  for (const el of visible) el.drawAt(now);
+  if (visible.size > 0) requestAnimationFrame(tick);
+  else ticking = false;
+}
+
+function startTicking(): void {
+  if (ticking) return;
+  ticking = true;
+  requestAnimationFrame(tick);
+}
+
+const observer =
+  typeof IntersectionObserver === 'function'
+    ? new IntersectionObserver((entries) => {
+        for (const e of entries) {
+          const el = e.target as AnimatedImage;
+          if (e.isIntersecting && el.ready) visible.add(el);
+          else visible.delete(el);
+        }
+        if (visible.size > 0) startTicking();
+      })
+    : undefined;
+
+export class AnimatedImage extends HTMLElement {
+  static observedAttributes = ['src'];
+  private canvas?: HTMLCanvasElement;
+  private frames?: Decoded;
+  private shown = -1;
+  ready = false;
+
+  connectedCallback(): void {
+    this.load();
+  }
+
+  disconnectedCallback(): void {
+    visible.delete(this);
+    observer?.unobserve(this);
+  }
+
+  attributeChangedCallback(): void {
+    if (this.isConnected) this.load();
+  }
+
+  private load(): void {
+    const src = this.getAttribute('src');
+    if (!src) return;
+    this.ready = false;
+    if (typeof ImageDecoder !== 'function' || !observer) {
+      this.showImg(src);
+      return;
+    }
+    decoded(new URL(src, document.baseURI).href).then(
+      (frames) => {
+        if (this.getAttribute('src') !== src) return;
+        this.frames = frames;
+        const canvas = (this.canvas ??= document.createElement('canvas'));
+        canvas.width = frames.width;
+        canvas.height = frames.height;
+        this.replaceChildren(canvas);
+        this.shown = -1;
+        this.ready = true;
+        this.drawAt(performance.now());
+        observer.observe(this);
+      },
+      () => this.showImg(src),
+    );
+  }
+
+  private showImg(src: string): void {
+    const img = document.createElement('img');
+    img.src = src;
+    img.alt = '';
+    this.replaceChildren(img);
+  }
+
+  /** Draws the frame due at `now`, all images running on one shared timeline. */
+  drawAt(now: number): void {
+    const d = this.frames;
+    if (!d || !this.canvas) return;
+    let t = now % d.total;
+    let index = 0;
+    while (index < d.frames.length - 1 && t >= d.frames[index].duration) {
+      t -= d.frames[index].duration;
+      index++;
+    }
+    if (index === this.shown) return;
+    this.shown = index;
+    const ctx = this.canvas.getContext('2d');
+    ctx?.clearRect(0, 0, d.width, d.height);
+    ctx?.drawImage(d.frames[index].image, 0, 0);
+  }
+}
+
+if (typeof customElements !== 'undefined' && !customElements.get('zv-animated-image')) {
+  customElements.define('zv-animated-image', AnimatedImage);
+}
