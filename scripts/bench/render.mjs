@@ -200,6 +200,7 @@ export async function renderBench(runs = 9) {
     const encode = await page.evaluate((n) => window.bench.encodeCanvas(2, n), runs);
     const inPage = (await page.evaluate((n) => window.bench.run('adapter', 2, n), runs)).ms;
     console.log(`adapter in the page: ${(inPage / encode).toFixed(2)}x encoding an already drawn canvas of the same size to PNG (${inPage.toFixed(1)} vs ${encode.toFixed(1)} ms)`);
+    console.log(`BENCH_JSON ${JSON.stringify({ ratio: inPage / encode, renderMs: inPage, encodeMs: encode })}`);
 
     // The same GIF played on a canvas by the page: caught at its current frame.
     await page.evaluate(() => window.bench.canvasGif());

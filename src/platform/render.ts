@@ -14,8 +14,9 @@ export function createRenderer(): RenderToImage {
     async toPng(element: HTMLElement, pixelRatio: number): Promise<Blob> {
       await document.fonts?.ready;
       const origin = element.getBoundingClientRect();
-      const width = Math.max(origin.width, element.scrollWidth);
-      const height = Math.max(origin.height, element.scrollHeight);
+      // scrollWidth/Height are whole pixels: they count only when the element really scrolls.
+      const width = element.scrollWidth > Math.ceil(origin.width) ? element.scrollWidth : origin.width;
+      const height = element.scrollHeight > Math.ceil(origin.height) ? element.scrollHeight : origin.height;
       const canvas = document.createElement('canvas');
       canvas.width = Math.ceil(width * pixelRatio);
       canvas.height = Math.ceil(height * pixelRatio);
@@ -23,7 +24,8 @@ export function createRenderer(): RenderToImage {
       if (!ctx) throw new Error('no 2D canvas');
       ctx.scale(pixelRatio, pixelRatio);
       ctx.imageSmoothingQuality = 'high';
-      new Painter(ctx, origin.left, origin.top).element(element);
+      // Content the element itself has scrolled away is drawn at its unscrolled place.
+      new Painter(ctx, origin.left - element.scrollLeft, origin.top - element.scrollTop).element(element, { w: width, h: height });
       return new Promise((resolve, reject) => {
         canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('PNG encoding failed'))), 'image/png');
       });
@@ -43,15 +45,16 @@ class Painter {
     return { x: r.left - this.left, y: r.top - this.top, w: r.width, h: r.height };
   }
 
-  element(el: Element): void {
+  /** Paints `el` and what it holds; `whole` is given for the rendered element itself, drawn unclipped at full size. */
+  element(el: Element, whole?: { w: number; h: number }): void {
     const style = getComputedStyle(el);
     if (style.display === 'none' || style.visibility === 'hidden' || Number(style.opacity) === 0) return;
     const ctx = this.ctx;
-    const box = this.box(el);
+    const box = whole ? { x: 0, y: 0, ...whole } : this.box(el);
     ctx.save();
     ctx.globalAlpha *= Number(style.opacity);
     const radius = parseFloat(style.borderTopLeftRadius) || 0;
-    if (style.overflow !== 'visible') {
+    if (!whole && style.overflow !== 'visible') {
       ctx.beginPath();
       ctx.roundRect(box.x, box.y, box.w, box.h, radius);
       ctx.clip();
