@@ -12,7 +12,7 @@ import { exitProcess } from '../toolkit/app';
 import { inBackground, oneShot } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
-import { graphemeCount } from '../toolkit/text';
+import { graphemeCount, graphemes } from '../toolkit/text';
 import { AlertDialog } from '../widget/alert';
 import { ShowDialog } from '../widget/dialog';
 import { icon, Icons } from '../widget/icon';
@@ -32,8 +32,12 @@ export class InputPage extends StatefulScreen {
   }
 }
 
+let screensMade = 0;
+
 export class _InputPageState extends ScreenState<InputPage> {
   readonly loaderKey = new GlobalKey();
+  /** Ids of this screen's field parts: several input screens share the document. */
+  private readonly fieldId = `name-input-${++screensMade}`;
   rewardedAd!: RewardedAd;
   bannerAd!: BannerAd;
   online: boolean | undefined = undefined;
@@ -123,7 +127,7 @@ export class _InputPageState extends ScreenState<InputPage> {
       <div class="name-title">YOUR Name</div>
       <div class="name-field ${vs.errorcode ? 'has-error' : ''}">
         <input
-          id="name-input"
+          id=${this.fieldId}
           class="name-input"
           type="text"
           placeholder=" "
@@ -133,14 +137,14 @@ export class _InputPageState extends ScreenState<InputPage> {
           spellcheck="false"
           enterkeyhint="done"
           aria-invalid=${vs.errorcode ? 'true' : 'false'}
-          aria-describedby="name-help"
+          aria-describedby=${`${this.fieldId}-help`}
           .value=${live(text)}
           @input=${(e: Event) => this.onNameInput(e.target as HTMLInputElement)}
           @click=${() => varservice.advancedPlayer?.stop()}
           @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
         />
-        <label class="name-label" for="name-input">your name</label>
-        <div class="name-help" id="name-help">
+        <label class="name-label" for=${this.fieldId}>your name</label>
+        <div class="name-help" id=${`${this.fieldId}-help`}>
           <span class="name-error" role=${vs.errorcode ? 'alert' : nothing}>${vs.errorcode ? 'name = null' : ''}</span>
           <span class="name-counter" data-count=${`${graphemeCount(text)}/${NAME_LIMIT}`}></span>
         </div>
@@ -148,14 +152,20 @@ export class _InputPageState extends ScreenState<InputPage> {
     </div>`;
   }
 
-  /** Keeps the field at 15 characters as a person counts them; longer input is refused. */
+  /**
+   * Keeps the field at 15 characters as a person counts them: typing past the 15th is
+   * refused, and a longer paste into a shorter name is cut at the 15th.
+   */
   private onNameInput(input: HTMLInputElement): void {
     const controller = varservice.textName;
     if (graphemeCount(input.value) > NAME_LIMIT) {
-      const caret = Math.max(0, (input.selectionStart ?? controller.text.length) - (input.value.length - controller.text.length));
-      input.value = controller.text;
-      input.setSelectionRange(caret, caret);
-      return;
+      if (graphemeCount(controller.text) >= NAME_LIMIT) {
+        const caret = Math.max(0, (input.selectionStart ?? controller.text.length) - (input.value.length - controller.text.length));
+        input.value = controller.text;
+        input.setSelectionRange(caret, caret);
+        return;
+      }
+      input.value = graphemes(input.value).slice(0, NAME_LIMIT).join('');
     }
     controller.text = input.value;
     // The counter follows the typing without a redraw of the whole screen.

@@ -17,14 +17,19 @@ export class ErrorAlert extends StatefulScreen {
   }
 }
 
+let alertsMade = 0;
+
 class _ErrorAlertState extends ScreenState<ErrorAlert> {
+  /** Alerts stay in the stack beneath later screens, so each names its parts uniquely. */
+  private readonly id = `error-alert-${++alertsMade}`;
+
   build(): View {
-    return html`<div class="error-alert" role="alertdialog" aria-modal="true" aria-labelledby="error-alert-title"
-      aria-describedby="error-alert-message">
+    return html`<div class="error-alert" role="alertdialog" aria-modal="true" aria-labelledby=${`${this.id}-title`}
+      aria-describedby=${`${this.id}-message`}>
       <div class="error-alert-body">
         <div class="error-alert-picture">${icon(Icons.info, 64)}</div>
-        <div id="error-alert-title" class="error-alert-title">Error Code</div>
-        <div id="error-alert-message" class="error-alert-message">${this.widget.message}</div>
+        <div id=${`${this.id}-title`} class="error-alert-title">Error Code</div>
+        <div id=${`${this.id}-message`} class="error-alert-message">${this.widget.message}</div>
       </div>
       <div class="error-alert-buttons">
         <button class="error-alert-ok" type="button" @click=${() => this.navigator.pushNamed('/home')}>Ok</button>

@@ -26,7 +26,7 @@ describe('input screen', () => {
 
   it.each([
     ['fifteen letters', 'abcdefghijklmno', 'abcdefghijklmno'],
-    ['a sixteenth letter is refused', 'abcdefghijklmnop', ''],
+    ['a longer paste is cut at the 15th letter', 'abcdefghijklmnop', 'abcdefghijklmno'],
     ['joined emoji count one each', '👨‍👩‍👧'.repeat(15), '👨‍👩‍👧'.repeat(15)],
     ['spaces count', '   ', '   '],
   ])('name field: %s', async (_name, typed, kept) => {
@@ -34,6 +34,14 @@ describe('input screen', () => {
     app.type(typed);
     expect(varservice.textName.text).toBe(kept);
     expect(app.find<HTMLInputElement>('.name-input').value).toBe(kept);
+  });
+
+  it('refuses a 16th letter typed into a full field', async () => {
+    const app = await startOnInput();
+    app.type('abcdefghijklmno');
+    app.type('abcdefghijklmnoX');
+    expect(varservice.textName.text).toBe('abcdefghijklmno');
+    expect(app.find('.name-counter').dataset.count).toBe('15/15');
   });
 
   it('shows the counter out of 15 as a person counts characters', async () => {
