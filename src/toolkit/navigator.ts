@@ -179,10 +179,10 @@ export class Navigator {
     state.widget = screen;
     const entry = new StackEntry(this, state, kind, transition, dialog);
     state.host = entry;
-    const below = this.top;
     const removed = this.apply(op(entry));
     this.root.append(entry.layer);
-    this.animateIn(entry, below);
+    // The page now directly beneath: after a replace that is the one under the replaced entry.
+    this.animateIn(entry, this.entries[this.entries.length - 2]);
     this.layout();
     // The screen starts and draws at the next frame, after the handler that pushed it has finished.
     scheduleFirstRedraw(state);
