@@ -21,3 +21,8 @@ export function oneShot(ms: number, fn: () => void): void {
 export function blobAddress(blob: Blob): string {
   return URL.createObjectURL(blob);
 }
+
+/** Lets the browser free the bytes behind an address made by `blobAddress` (or the camera). */
+export function releaseBlobAddress(address: string): void {
+  if (address.startsWith('blob:')) URL.revokeObjectURL(address);
+}

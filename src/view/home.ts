@@ -4,12 +4,12 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { listwoman } from '../list/boylist';
 import { listboy } from '../list/womanlist';
-import { platform, PlatformError, type AdEvent, type BannerAd, type RewardedAd } from '../platform';
+import { platform, PlatformError, type AdEvent, type BannerAd, type PhotoFile, type RewardedAd } from '../platform';
 import { AdManager } from '../servise/ad_manager';
 import { probe } from '../servise/connectivity';
 import { copyDrawnColours, Gender, varservice } from '../servise/varservice';
 import { exitProcess } from '../toolkit/app';
-import { inBackground, oneShot } from '../toolkit/background';
+import { inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { graphemeCount, graphemes } from '../toolkit/text';
@@ -228,8 +228,9 @@ export class _InputPageState extends ScreenState<InputPage> {
       (async () => {
         let message: string;
         let detectorFailed = false;
+        let photo: PhotoFile | null = null;
         try {
-          const photo = await photoAnswer;
+          photo = await photoAnswer;
           platform().process.log('start check');
           let face = false;
           if (photo) {
@@ -239,10 +240,13 @@ export class _InputPageState extends ScreenState<InputPage> {
           }
           message = NO_FACE_MESSAGE;
           if (face) {
+            const kept = photo!;
             this.setState(() => {
-              vs.imageFile = photo!;
+              const previous = vs.imageFile;
+              vs.imageFile = kept;
               vs.hasface = true;
               this._handleSubmit();
+              if (previous && previous !== kept) releaseBlobAddress(previous.path);
             });
           } else {
             vs.hasface = false;
@@ -255,6 +259,9 @@ export class _InputPageState extends ScreenState<InputPage> {
           }
           message = NO_FACE_MESSAGE;
           detectorFailed = true;
+        } finally {
+          // A photo the app does not keep is let go once the detector is done with it.
+          if (photo && vs.imageFile !== photo) releaseBlobAddress(photo.path);
         }
         if (!this.mounted) return;
         this.setState(() => (vs.ddisplayMsg = message));

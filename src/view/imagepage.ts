@@ -10,7 +10,7 @@ import { platform } from '../platform';
 import { copyDrawnColours, indexDrawn, varservice } from '../servise/varservice';
 import { authorUrl, shareFileName, shareTitle } from '../settings';
 import '../toolkit/animated-image';
-import { blobAddress, inBackground, oneShot } from '../toolkit/background';
+import { blobAddress, inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { styleProps } from '../toolkit/style';
@@ -68,6 +68,10 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     this.womanRef = root.child('woman');
     this.boyRef = root.child('boy');
     this.getImage();
+  }
+
+  dispose(): void {
+    if (this.pictureAddress) releaseBlobAddress(this.pictureAddress);
   }
 
   /** Downloads this capture's picture once; failures leave the placeholder. */

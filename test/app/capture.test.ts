@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../src/platform';
 import { Gender, varservice } from '../../src/servise/varservice';
 import { photo } from '../fakes/platform';
@@ -212,5 +212,29 @@ describe('stack growth', () => {
     capture(app);
     await app.advance(200);
     expect(app.fakes.faceDetector.requests[0].request).toEqual({ image: 'blob:photo/x.png' });
+  });
+});
+
+describe('photo memory', () => {
+  it('lets go of each photo the app no longer shows: a replaced one, and one without a face', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const app = await startOnInput();
+    app.fakes.camera.next = { delay: 100, value: photo('first.jpg') };
+    capture(app);
+    await app.advance(300);
+    app.tap(app.button('New photo'));
+    await app.advance(400);
+    app.fakes.camera.next = { delay: 100, value: photo('second.jpg') };
+    capture(app);
+    await app.advance(300);
+    expect(revoke.mock.calls.map((c) => c[0])).toEqual(['blob:photo/first.jpg']);
+    app.tap(app.button('New photo'));
+    await app.advance(400);
+    app.fakes.camera.next = { delay: 100, value: photo('noface.jpg') };
+    app.fakes.faceDetector.next = { delay: 50, value: false };
+    capture(app);
+    await app.advance(300);
+    expect(revoke.mock.calls.map((c) => c[0])).toEqual(['blob:photo/first.jpg', 'blob:photo/noface.jpg']);
+    expect(varservice.imageFile?.path).toBe('blob:photo/second.jpg');
   });
 });
