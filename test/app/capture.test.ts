@@ -238,3 +238,25 @@ describe('photo memory', () => {
     expect(varservice.imageFile?.path).toBe('blob:photo/second.jpg');
   });
 });
+
+describe('no-internet dialog', () => {
+  it.each([
+    ['"Ok"', (app: AppDriver) => app.tap(app.button('Ok')), undefined],
+    ['a tap outside', (app: AppDriver) => app.tap('.barrier'), undefined],
+    ['the back key', (app: AppDriver) => void app.navigator.back(), undefined],
+    ['"Exit App"', (app: AppDriver) => app.tap(app.button('Exit App')), '0'],
+  ])('%s', async (_name, close, exitStatus) => {
+    const app = await startOnInput();
+    app.fakes.resolver.offline();
+    app.tap(app.button('MALE'));
+    await app.advance(100);
+    capture(app);
+    await app.advance(200);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'AlertDialog']);
+    close(app);
+    await app.advance(200);
+    expect(app.exitStatus).toBe(exitStatus);
+    if (exitStatus === undefined) expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    expect(varservice.ddisplayMsg).toBe('Please check your internet connection');
+  });
+});
