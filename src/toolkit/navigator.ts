@@ -235,6 +235,7 @@ export class Navigator {
     };
     entry.alive = false;
     entry.layer.inert = true;
+    entry.layer.setAttribute('aria-hidden', 'true');
     this.leaving.set(entry, animated ? 'above' : 'below');
     const removeLayer = () => {
       this.leaving.delete(entry);
@@ -266,7 +267,11 @@ export class Navigator {
     let hidden = false;
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const entry = this.entries[i];
-      entry.layer.inert = i !== this.entries.length - 1;
+      const below = i !== this.entries.length - 1;
+      entry.layer.inert = below;
+      // Entries beneath the top are out of reach for touch and for assistive technology.
+      if (below) entry.layer.setAttribute('aria-hidden', 'true');
+      else entry.layer.removeAttribute('aria-hidden');
       entry.layer.style.zIndex = String(i + 1);
       entry.setCovered(hidden);
       if (entry.kind === 'page' && entry.entered) hidden = true;
