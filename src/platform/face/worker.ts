@@ -50,6 +50,18 @@ async function start(modelUrl: string): Promise<GraphModel> {
   const loaded = await loadGraphModel(modelUrl);
   // One run of each shape a check uses, so the first photo costs no more than later ones.
   for (const n of [1, 24]) run(loaded, new Float32Array(n * MODEL_SIZE * MODEL_SIZE * 3), n);
+  // And one whole check of a plain JPEG, so fetching, decoding, scaling and the tile pass
+  // have all run once before the first photo.
+  const sample = new OffscreenCanvas(1600, 1200);
+  const sampleContext = sample.getContext('2d')!;
+  sampleContext.fillStyle = '#808080';
+  sampleContext.fillRect(0, 0, sample.width, sample.height);
+  const sampleUrl = URL.createObjectURL(await sample.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
+  try {
+    await check(loaded, sampleUrl);
+  } finally {
+    URL.revokeObjectURL(sampleUrl);
+  }
   post({ type: 'ready', backend: tf.getBackend(), loadMs: performance.now() - begin });
   return loaded;
 }
