@@ -226,20 +226,24 @@ export class _InputPageState extends ScreenState<InputPage> {
     const photoAnswer = platform().camera.takePhoto();
     return inBackground(
       (async () => {
-        let message: string;
-        let detectorFailed = false;
         let photo: PhotoFile | null = null;
+        // A platform error of the detector skips the submit step; any other failure ends the run.
+        let detectorFailed = false;
         try {
           photo = await photoAnswer;
           platform().process.log('start check');
           let face = false;
           if (photo) {
-            const answer = await platform().faceDetector.detect({ image: photo.path });
-            if (typeof answer !== 'boolean') throw new Error(`face detector answered ${String(answer)}`);
-            face = answer;
+            try {
+              const answer = await platform().faceDetector.detect({ image: photo.path });
+              if (typeof answer !== 'boolean') throw new Error(`face detector answered ${String(answer)}`);
+              face = answer;
+            } catch (error) {
+              if (!(error instanceof PlatformError)) throw error;
+              detectorFailed = true;
+            }
           }
-          message = NO_FACE_MESSAGE;
-          if (face) {
+          if (!detectorFailed && face) {
             const kept = photo!;
             this.setState(() => {
               const previous = vs.imageFile;
@@ -248,21 +252,18 @@ export class _InputPageState extends ScreenState<InputPage> {
               this._handleSubmit();
               if (previous && previous !== kept) releaseBlobAddress(previous.path);
             });
-          } else {
+          } else if (!detectorFailed) {
             vs.hasface = false;
             this._handleSubmit();
           }
         } catch (error) {
-          if (!(error instanceof PlatformError)) {
-            this.leaveLoadingDialog();
-            throw error;
-          }
-          message = NO_FACE_MESSAGE;
-          detectorFailed = true;
+          this.leaveLoadingDialog();
+          throw error;
         } finally {
           // A photo the app does not keep is let go once the detector is done with it.
           if (photo && vs.imageFile !== photo) releaseBlobAddress(photo.path);
         }
+        const message = NO_FACE_MESSAGE;
         if (!this.mounted) return;
         this.setState(() => (vs.ddisplayMsg = message));
         this.setState(() => {

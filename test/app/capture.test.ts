@@ -160,6 +160,7 @@ describe('capture failures', () => {
 
   it.each([
     ['the camera fails', (app: AppDriver) => (app.fakes.camera.next = { delay: 100, error: new Error('camera broke') })],
+    ['the camera fails with a platform error', (app: AppDriver) => (app.fakes.camera.next = { delay: 100, error: new PlatformError('no camera') })],
     ['the detector fails otherwise', (app: AppDriver) => (app.fakes.faceDetector.next = { delay: 100, error: new Error('worker died') })],
     ['the detector answers neither yes nor no', (app: AppDriver) => (app.fakes.faceDetector.next = { delay: 100, value: 'maybe' })],
   ])('%s: nothing more is stored, the failure is reported, the alert replaces the loading dialog', async (_name, fail) => {
