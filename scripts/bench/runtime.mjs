@@ -7,7 +7,7 @@
 import { pathToFileURL } from 'node:url';
 import { benchServer, launchChromium, median } from './lib.mjs';
 
-export async function runtimeFigures({ rounds = 7, redraws = 200 } = {}) {
+export async function runtimeFigures({ rounds = 15, redraws = 300 } = {}) {
   const { server, base } = await benchServer();
   const browser = await launchChromium();
   try {

@@ -36,6 +36,16 @@ test('a photo with a face leads to the result card with the row\'s picture; its 
   expect(`rgb(${pixel(10, 10).join(', ')})`).toBe(band);
   // The last rows are the name row on navy, never the black bottom bar.
   expect(pixel(10, 1035)).toEqual([10, 14, 33]);
+
+  // The image is the card as the page draws it: compared with Chromium's own screenshot of
+  // the card at the same scale, only anti-aliasing and the moving shimmer differ.
+  const shot = await sharp(await card.screenshot({ animations: 'disabled' })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  expect([shot.info.width, shot.info.height]).toEqual([720, 1040]);
+  let differing = 0;
+  for (let i = 0; i < data.length; i += 3) {
+    if (Math.max(...[0, 1, 2].map((c) => Math.abs(data[i + c] - shot.data[i + c]))) > 48) differing++;
+  }
+  expect(differing / (720 * 1040)).toBeLessThan(0.02);
 });
 
 test('a photo without a face leads to the error alert', async ({ page }) => {
