@@ -5,7 +5,7 @@ const port = Number(process.env.BROWSER_SUITE_PORT ?? 4317);
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: Number(process.env.BROWSER_SUITE_WORKERS ?? 4),
   retries: 0,
