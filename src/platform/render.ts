@@ -105,6 +105,14 @@ class Painter {
     ctx.fillStyle = clipsToText(style) ? this.textGradient(parent, style) : style.color;
     const ascent = ctx.measureText('Hg').fontBoundingBoxAscent;
     const range = document.createRange();
+    range.selectNodeContents(node);
+    const boxes = [...range.getClientRects()].filter((r) => r.width > 0);
+    if (boxes.length === 1 && !content.includes('\n')) {
+      // One line, the common case: drawn whole, its spaces collapsed as the page shows them.
+      const shown = style.whiteSpace.startsWith('pre') ? content : content.replace(/\s+/g, ' ').trim();
+      ctx.fillText(shown, boxes[0].left - this.left, boxes[0].top - this.top + ascent);
+      return;
+    }
     let line = '';
     let lineBox: DOMRect | undefined;
     const flush = () => {
