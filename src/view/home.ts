@@ -26,6 +26,11 @@ const inactiveCardColour = 0xff111328;
 const NO_FACE_MESSAGE = 'Not able to identify you :(';
 const OFFLINE_MESSAGE = 'Please check your internet connection';
 
+/** The field's counter: characters typed, out of 15. */
+function counterText(text: string): string {
+  return `${graphemeCount(text)}/${NAME_LIMIT}`;
+}
+
 export class InputPage extends StatefulScreen {
   createState(): ScreenState {
     return new _InputPageState();
@@ -146,7 +151,7 @@ export class _InputPageState extends ScreenState<InputPage> {
         <label class="name-label" for=${this.fieldId}>your name</label>
         <div class="name-help" id=${`${this.fieldId}-help`}>
           <span class="name-error" role=${vs.errorcode ? 'alert' : nothing}>${vs.errorcode ? 'name = null' : ''}</span>
-          <span class="name-counter" data-count=${`${graphemeCount(text)}/${NAME_LIMIT}`}></span>
+          <span class="name-counter" data-count=${counterText(text)}></span>
         </div>
       </div>
     </div>`;
@@ -169,7 +174,7 @@ export class _InputPageState extends ScreenState<InputPage> {
     }
     controller.text = input.value;
     // The counter follows the typing without a redraw of the whole screen.
-    input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', `${graphemeCount(input.value)}/${NAME_LIMIT}`);
+    input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', counterText(input.value));
   }
 
   // ---- The capture-and-check flow ----
@@ -263,9 +268,9 @@ export class _InputPageState extends ScreenState<InputPage> {
           // A photo the app does not keep is let go once the detector is done with it.
           if (photo && vs.imageFile !== photo) releaseBlobAddress(photo.path);
         }
-        const message = NO_FACE_MESSAGE;
         if (!this.mounted) return;
-        this.setState(() => (vs.ddisplayMsg = message));
+        // The message is the same on every path that gets here.
+        this.setState(() => (vs.ddisplayMsg = NO_FACE_MESSAGE));
         this.setState(() => {
           vs.boyrandom = vs.rndomnum;
           vs.womanrandom = vs.rndomnum;
