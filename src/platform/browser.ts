@@ -6,7 +6,7 @@ import { createAdService } from './ads';
 import { createAudioService } from './audio';
 import { createCamera } from './camera';
 import { createBrowserClock } from './clock';
-import { createFaceDetector } from './face/detector';
+import { createFaceCheck, createFaceDetector } from './face/detector';
 import { createUrlOpener } from './opener';
 import type { Platform } from './ports';
 import { createRandom } from './random';
@@ -22,9 +22,9 @@ function lazy<T>(make: () => T): () => T {
 
 export function createBrowserPlatform(): Platform {
   const clock = createBrowserClock();
-  const resolver = lazy(() => createResolver(new URL(resolverUrl, document.baseURI).href));
+  const resolver = lazy(() => createResolver(new URL(resolverUrl, document.baseURI).href, undefined, { clock }));
   const camera = lazy(createCamera);
-  const faceDetector = lazy(createFaceDetector);
+  const faceDetector = lazy(() => createFaceDetector(createFaceCheck(undefined, { clock })));
   const storage = lazy(() => createStorage(new URL(bucketBase, document.baseURI).href));
   const audio = lazy(() => createAudioService());
   const ads = lazy(() => createAdService(new URL(adServiceBase, document.baseURI).href));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { VirtualClock } from '../../test/fakes/clock';
 import { SocketError } from './ports';
-import { MalformedAnswerError, createResolver, type FetchFn } from './resolver';
+import { MalformedAnswerError, createResolver, failureCacheMs, lookupTimeoutMs, type FetchFn } from './resolver';
 
 const json = (body: unknown, status = 200) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), {
@@ -20,8 +21,8 @@ describe('createResolver', () => {
     await createResolver('https://dns.test/dns-query', fetchFn).lookup('example.com');
     await createResolver('https://dns.test/resolve?ct=json', fetchFn).lookup('a b&c');
     expect(seen).toEqual([
-      ['https://dns.test/dns-query?name=example.com&type=A', { headers: { accept: 'application/dns-json' } }],
-      ['https://dns.test/resolve?ct=json&name=a%20b%26c&type=A', { headers: { accept: 'application/dns-json' } }],
+      ['https://dns.test/dns-query?name=example.com&type=A', { headers: { accept: 'application/dns-json' }, signal: expect.any(AbortSignal) }],
+      ['https://dns.test/resolve?ct=json&name=a%20b%26c&type=A', { headers: { accept: 'application/dns-json' }, signal: expect.any(AbortSignal) }],
     ]);
   });
 
@@ -44,9 +45,10 @@ describe('createResolver', () => {
     ['NXDOMAIN', async () => json({ Status: 3 }), { rejects: SocketError }],
     ['refused with an HTTP error that is a DNS answer', async () => json({ Status: 5 }, 403), { rejects: SocketError }],
     ['SERVFAIL with HTTP 200', async () => json({ Status: 2 }), { rejects: SocketError }],
-    ['an HTML page', async () => json('<!doctype html><p>hi'), { rejects: MalformedAnswerError }],
-    ['HTTP 500 with no DNS answer', async () => json('oops', 500), { rejects: MalformedAnswerError }],
-    ['Status that is not a number', async () => json({ Status: '0' }), { rejects: MalformedAnswerError }],
+    ['an HTML page', async () => json('<!doctype html><p>hi'), { rejects: SocketError }],
+    ['HTTP 500 with no DNS answer', async () => json('oops', 500), { rejects: SocketError }],
+    ['JSON cut short', async () => json('{"Status":0,"Ans'), { rejects: SocketError }],
+    ['Status that is not a number', async () => json({ Status: '0' }), { rejects: SocketError }],
     ['Answer that is not a list', async () => json({ Status: 0, Answer: {} }), { rejects: MalformedAnswerError }],
     ['a record without data', async () => json({ Status: 0, Answer: [{ type: 1 }] }), { rejects: MalformedAnswerError }],
     ['an A record that is no address', async () => json({ Status: 0, Answer: [{ type: 1, data: '1.2.3.256' }] }), { rejects: MalformedAnswerError }],
@@ -65,5 +67,59 @@ describe('createResolver', () => {
       expect(found.map((a) => [a.address, [...a.rawAddress]])).toEqual(outcome.addresses);
       for (const a of found) expect(a.rawAddress).toBeInstanceOf(Uint8Array);
     }
+  });
+});
+
+describe('createResolver on the platform clock', () => {
+  const a = (ttl: number) => json({ Status: 0, Answer: [{ type: 1, TTL: ttl, data: '1.2.3.4' }] });
+
+  /** A resolver whose requests are answered by `respond`, with what each lookup gave at what time. */
+  function setup(respond: (n: number) => Promise<Response>) {
+    const clock = new VirtualClock();
+    const requests: number[] = [];
+    const resolver = createResolver('/dns-query', () => {
+      requests.push(clock.now());
+      return respond(requests.length);
+    }, { clock });
+    const outcomes: [number, string][] = [];
+    const look = () =>
+      resolver.lookup('example.com').then(
+        (found) => void outcomes.push([clock.now(), found.map((f) => f.address).join()]),
+        (e: unknown) => void outcomes.push([clock.now(), (e as Error).name]),
+      );
+    return { clock, requests, outcomes, look };
+  }
+
+  it('gives up on a resolver that does not answer, with a socket error', async () => {
+    const { clock, outcomes, look } = setup(() => new Promise(() => {}));
+    void look();
+    await clock.advance(lookupTimeoutMs - 1);
+    expect(outcomes).toEqual([]);
+    await clock.advance(1);
+    expect(outcomes).toEqual([[lookupTimeoutMs, 'SocketError']]);
+  });
+
+  it('keeps an answer for its TTL, at most 30 s, and a failure for a few seconds; overlapping lookups share a request', async () => {
+    const answers = [a(10), a(3600), json('<html>'), a(0), a(0)];
+    const { clock, requests, outcomes, look } = setup(async (n) => answers[n - 1]);
+    const at = async (t: number) => {
+      await clock.advanceTo(t);
+      void look();
+    };
+    void look();
+    void look();
+    await at(9_999);
+    await at(10_000); // TTL over: asked again, kept for 30 s though it says an hour
+    await at(39_999);
+    await at(40_000); // the HTML answer fails and the failure is kept
+    await at(40_000 + failureCacheMs - 1);
+    await at(40_000 + failureCacheMs); // TTL 0: nothing is kept
+    await at(40_000 + failureCacheMs + 1);
+    await clock.advance(0);
+    expect(requests).toEqual([0, 10_000, 40_000, 43_000, 43_001]);
+    expect(outcomes.map(([t, r]) => `${t} ${r}`)).toEqual([
+      '0 1.2.3.4', '0 1.2.3.4', '9999 1.2.3.4', '10000 1.2.3.4', '39999 1.2.3.4',
+      '40000 SocketError', '42999 SocketError', '43000 1.2.3.4', '43001 1.2.3.4',
+    ]);
   });
 });

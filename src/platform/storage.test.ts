@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FetchFn } from './resolver';
 import { StorageError, createStorage, objectUrl } from './storage';
 
@@ -97,15 +97,23 @@ describe('createStorage', () => {
     expect(await failure(createStorage('b', fetchFn).download('boy/1.jpg', LIMIT))).toBeInstanceOf(kind);
   });
 
-  it('fails and aborts when the answer does not come within the time-out', async () => {
-    let signal: AbortSignal | undefined;
-    const fetchFn: FetchFn = (_url, init) =>
-      new Promise((_resolve, reject) => {
+  it('waits as long as the answer takes: no time-out cuts a slow download off', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      let answer: (r: Response) => void = () => {};
+      const fetchFn: FetchFn = (_url, init) => {
         signal = init?.signal ?? undefined;
-        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      });
-    const error = await failure(createStorage('b', fetchFn, { timeoutMs: 5 }).download('boy/1.jpg', LIMIT));
-    expect(error).toBeInstanceOf(StorageError);
-    expect(signal?.aborted).toBe(true);
+        return new Promise((resolve) => (answer = resolve));
+      };
+      const download = createStorage('b', fetchFn).download('boy/1.jpg', LIMIT);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(signal?.aborted).toBe(false);
+      answer(new Response('late bytes', { headers: { 'content-type': 'image/png' } }));
+      const blob = await download;
+      expect([await blob.text(), blob.type]).toEqual(['late bytes', 'image/png']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

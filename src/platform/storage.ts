@@ -1,5 +1,6 @@
 // Cloud storage over plain HTTP: an object is `<bucket base>/<folder>/<name>`. The size limit
 // is kept while reading, so an object that is too large is never held in memory whole.
+// A download is never cut off by time: a slow picture still arrives.
 
 import type { CloudStorage } from './ports';
 import type { FetchFn } from './resolver';
@@ -9,11 +10,6 @@ export class StorageError extends Error {
     super(message);
     this.name = 'StorageError';
   }
-}
-
-export interface StorageOptions {
-  /** The whole download, answer and body, must finish within this time. */
-  timeoutMs?: number;
 }
 
 /**
@@ -43,19 +39,10 @@ async function readLimited(body: ReadableStream<Uint8Array>, maxSize: number): P
   }
 }
 
-export function createStorage(
-  bucketBase: string,
-  fetchFn: FetchFn = (input, init) => fetch(input, init),
-  { timeoutMs = 30_000 }: StorageOptions = {},
-): CloudStorage {
+export function createStorage(bucketBase: string, fetchFn: FetchFn = (input, init) => fetch(input, init)): CloudStorage {
   return {
     async download(path, maxSize) {
       const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
       try {
         const response = await fetchFn(objectUrl(bucketBase, path), { signal: controller.signal });
         if (!response.ok) throw new StorageError(`${path}: HTTP ${response.status}`);
@@ -65,11 +52,7 @@ export function createStorage(
         if (!response.body) return new Blob([], { type });
         const chunks = await readLimited(response.body, maxSize);
         return new Blob(chunks as BlobPart[], { type });
-      } catch (error) {
-        if (timedOut) throw new StorageError(`${path}: no complete answer within ${timeoutMs} ms`);
-        throw error;
       } finally {
-        clearTimeout(timer);
         // Drops whatever the connection still carries after a refusal or a failure.
         controller.abort();
       }

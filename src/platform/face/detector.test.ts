@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports';
-import { MODEL_PATH, createFaceCheck, createFaceDetector } from './detector';
+import { VirtualClock } from '../../../test/fakes/clock';
+import { MODEL_PATH, checkTimeoutMs, createFaceCheck, createFaceDetector, readyTimeoutMs } from './detector';
 import type { CheckResult, FromWorker, ToWorker } from './protocol';
 
 // A stand-in for the face worker: records what it is sent; the test answers for it.
@@ -28,13 +29,14 @@ class FakeWorker {
   }
 }
 
-function setup() {
+function setup(clock?: VirtualClock) {
   const workers: FakeWorker[] = [];
-  const faces = createFaceCheck(() => {
+  const make = () => {
     const w = new FakeWorker();
     workers.push(w);
     return w as unknown as Worker;
-  });
+  };
+  const faces = createFaceCheck(make, clock ? { clock } : {});
   return { workers, faces, detector: createFaceDetector(faces) };
 }
 
@@ -101,5 +103,41 @@ describe('face detector adapter', () => {
     expect(workers[1].sent.map((m) => m.type)).toEqual(['start', 'check']);
     workers[1].reply({ type: 'result', id: workers[1].lastCheckId(), result: result(true) });
     await expect(next).resolves.toBe(true);
+  });
+
+  it('fails on silence: a model not ready in time, a check without an answer in time; the silent worker is replaced', async () => {
+    const clock = new VirtualClock();
+    const { workers, faces, detector } = setup(clock);
+    const settled: string[] = [];
+    const note = (label: string, p: Promise<unknown>) =>
+      void p.then(
+        (v) => settled.push(`${clock.now()} ${label} ${String(v)}`),
+        (e: unknown) => settled.push(`${clock.now()} ${label} ${e instanceof PlatformError ? 'PlatformError' : String(e)}`),
+      );
+    note('ready', faces.ready);
+    await clock.advance(5_000);
+    note('first', detector.detect({ image: 'a' }));
+    await clock.advanceTo(readyTimeoutMs);
+    expect(workers[0].terminated).toBe(true);
+
+    // A new worker loads in time, but its check gets no answer.
+    note('second', detector.detect({ image: 'b' }));
+    workers[1].reply({ type: 'ready', backend: 'wasm', loadMs: 1 });
+    await clock.advance(checkTimeoutMs);
+    expect(workers[1].terminated).toBe(true);
+
+    // The third worker answers; no earlier timer disturbs it.
+    note('third', detector.detect({ image: 'c' }));
+    workers[2].reply({ type: 'ready', backend: 'wasm', loadMs: 1 });
+    await clock.advance(checkTimeoutMs - 1);
+    workers[2].reply({ type: 'result', id: workers[2].lastCheckId(), result: result(true) });
+    await clock.advance(0);
+    expect(settled).toEqual([
+      `${readyTimeoutMs} ready PlatformError`,
+      `${readyTimeoutMs} first PlatformError`,
+      `${readyTimeoutMs + checkTimeoutMs} second PlatformError`,
+      `${readyTimeoutMs + 2 * checkTimeoutMs - 1} third true`,
+    ]);
+    expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
   });
 });

@@ -1,10 +1,23 @@
 // The face detector port's browser adapter: the check runs in a worker that starts
 // loading and warming its model as soon as the adapter is made. Anything the worker
 // reports as failed (a photo that does not decode, a model that did not load, the
-// worker itself dying) is a PlatformError.
+// worker itself dying) is a PlatformError. So is silence: a model that is not ready in
+// time, or a check that gets no answer in time, fails too, and that worker is replaced
+// for the next check.
 
 import { PlatformError, type FaceDetector } from '../ports';
+import { windowTimers, type Timers } from '../timeout';
 import type { CheckResult, FromWorker, ToWorker } from './protocol';
+
+/** How long a new worker may take to load and warm its model. */
+export const readyTimeoutMs = 15_000;
+/** How long one check may take, from the moment it is sent. */
+export const checkTimeoutMs = 15_000;
+
+export interface FaceCheckOptions {
+  /** Timers for the time-outs; the window's by default. */
+  clock?: Timers;
+}
 
 export const MODEL_PATH = 'models/facemesh-detection-short/facemesh-detection-short.json';
 
@@ -22,7 +35,10 @@ function startWorker(): Worker {
 }
 
 /** Starts the worker now and checks photos with it; a worker that dies is replaced on the next check. */
-export function createFaceCheck(makeWorker: () => Worker = startWorker): FaceCheck {
+export function createFaceCheck(
+  makeWorker: () => Worker = startWorker,
+  { clock = windowTimers }: FaceCheckOptions = {},
+): FaceCheck {
   const modelUrl = new URL(MODEL_PATH, document.baseURI).href;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -41,13 +57,30 @@ export function createFaceCheck(makeWorker: () => Worker = startWorker): FaceChe
     for (const p of waiting) p.reject(error);
   };
 
+  /** Drops a worker that stopped or went silent; whatever it held fails with `error`. */
+  const drop = (w: Worker, error: PlatformError) => {
+    w.terminate();
+    // A worker already replaced holds no checks any more.
+    if (worker !== w) return;
+    worker = undefined;
+    markFailed(error);
+    failAll(error);
+  };
+
   const spawn = (): Worker => {
     const w = makeWorker();
+    const readyTimer = clock.setTimeout(() => {
+      drop(w, new PlatformError(`face model: not ready within ${readyTimeoutMs} ms`));
+    }, readyTimeoutMs);
     w.onmessage = (event: MessageEvent<FromWorker>) => {
       const message = event.data;
-      if (message.type === 'ready') markReady({ backend: message.backend, loadMs: message.loadMs });
-      else if (message.type === 'failed') markFailed(new PlatformError(`face model: ${message.message}`));
-      else {
+      if (message.type === 'ready') {
+        clock.clearTimeout(readyTimer);
+        markReady({ backend: message.backend, loadMs: message.loadMs });
+      } else if (message.type === 'failed') {
+        clock.clearTimeout(readyTimer);
+        markFailed(new PlatformError(`face model: ${message.message}`));
+      } else {
         const p = pending.get(message.id);
         if (!p) return;
         pending.delete(message.id);
@@ -59,12 +92,9 @@ export function createFaceCheck(makeWorker: () => Worker = startWorker): FaceChe
     // the checks it held are lost, so they fail and the next check gets a new worker.
     const crashed = (event: Event) => {
       event.preventDefault();
-      if (worker === w) worker = undefined;
-      w.terminate();
+      clock.clearTimeout(readyTimer);
       const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
-      const error = new PlatformError(`face worker stopped${detail}`);
-      markFailed(error);
-      failAll(error);
+      drop(w, new PlatformError(`face worker stopped${detail}`));
     };
     w.onerror = crashed;
     w.onmessageerror = crashed;
@@ -78,12 +108,24 @@ export function createFaceCheck(makeWorker: () => Worker = startWorker): FaceChe
   return {
     ready,
     check(image) {
-      worker ??= spawn();
+      const w = (worker ??= spawn());
       const id = nextId++;
       const request: ToWorker = { type: 'check', id, image: new URL(image, document.baseURI).href };
       return new Promise<CheckResult>((resolve, reject) => {
-        pending.set(id, { resolve, reject });
-        worker!.postMessage(request);
+        const timer = clock.setTimeout(() => {
+          if (pending.has(id)) drop(w, new PlatformError(`face check: no answer within ${checkTimeoutMs} ms`));
+        }, checkTimeoutMs);
+        pending.set(id, {
+          resolve(result) {
+            clock.clearTimeout(timer);
+            resolve(result);
+          },
+          reject(error) {
+            clock.clearTimeout(timer);
+            reject(error);
+          },
+        });
+        w.postMessage(request);
       });
     },
   };
