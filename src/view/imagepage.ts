@@ -152,11 +152,11 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const missing = this.pictureBytes === undefined;
     varservice.imageload = missing;
     const placeholder = male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif';
-    return html`<zv-animated-image class="cover placeholder" src=${placeholder} role="img" aria-label="Loading the picture"></zv-animated-image>
-      ${missing
-        ? nothing
-        : html`<img class="cover picture" src=${this.pictureAddress} alt="Your result"
-            @error=${(e: Event) => (e.target as HTMLElement).classList.add('undecodable')} />`}`;
+    // The arriving picture takes the placeholder's place: nothing of it shows through or keeps animating.
+    return missing
+      ? html`<zv-animated-image class="cover placeholder" src=${placeholder} role="img" aria-label="Loading the picture"></zv-animated-image>`
+      : html`<img class="cover picture" src=${this.pictureAddress} alt="Your result"
+          @error=${(e: Event) => (e.target as HTMLElement).classList.add('undecodable')} />`;
   }
 
   private bottomBar(): View {

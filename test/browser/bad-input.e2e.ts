@@ -109,7 +109,6 @@ test.describe('bad services', () => {
     ['404', (r) => r.fulfill({ status: 404, body: 'no such object' })],
     ['500', (r) => r.fulfill({ status: 500, body: 'storage broke' })],
     ['a body over 7340032 bytes', (r) => r.fulfill({ status: 200, contentType: 'image/jpeg', body: Buffer.alloc(7340033, 1) })],
-    ['a body that is not an image', (r) => r.fulfill({ status: 200, contentType: 'image/jpeg', body: 'this is not a picture' })],
     ['no answer at all', () => {}],
   ];
   for (const [label, answer] of bucketAnswers) {
@@ -128,18 +127,34 @@ test.describe('bad services', () => {
     });
   }
 
+  test('bucket answers a body that is not an image: the picture stays hidden and the app goes on', async ({ page }) => {
+    await routeResolver(page, 'online');
+    await routeAdsDown(page);
+    await page.route('**/bucket/**', (r) => r.fulfill({ status: 200, contentType: 'image/jpeg', body: 'this is not a picture' }));
+    await openInputScreen(page);
+    await captureWith(page, 'face-astronaut.jpg');
+    await expect(resultCard(page)).toBeVisible({ timeout: 15_000 });
+    // The bytes arrived, so the placeholder has gone; what they hold does not decode and is not shown.
+    await expect(page.locator('.picture.undecodable')).toHaveCount(1);
+    await expect(page.locator('.placeholder')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Edit' }).tap();
+    await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible();
+  });
+
   for (const mode of ['malformed', 'hang'] as const) {
-    test(`resolver ${mode === 'hang' ? 'never answers' : 'answers malformed JSON'}: the app still opens and a capture tap waits for the network`, async ({ page }) => {
-      await routeResolver(page, mode);
+    test(`resolver ${mode === 'hang' ? 'never answers' : 'answers malformed JSON'}: the app still opens and a capture tap gives the no-internet dialog`, async ({ page }) => {
+      await routeResolver(page, 'online');
       await routeAdsDown(page);
       await openInputScreen(page);
+      await page.unroute('**/dns-query?**');
+      await routeResolver(page, mode);
       await page.getByRole('textbox', { name: 'your name' }).tap();
       await page.keyboard.type('Ada');
+      await page.getByRole('button', { name: 'MALE', exact: true }).tap(); // a redraw, and with it a probe
+      // A lookup that hangs fails after 5 s, like one that cannot reach the resolver.
+      await page.waitForTimeout(mode === 'hang' ? 5500 : 300);
       await page.getByRole('button', { name: 'Take photo' }).tap();
-      await page.waitForTimeout(500);
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(page.getByRole('alertdialog')).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Take photo' })).toBeEnabled();
+      await expect(page.getByRole('alertdialog')).toContainText('Please check your internet connection');
     });
   }
 });
