@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { captureWith, expect, openInputScreen, routeAdsDown, routeResolver, test } from './support';
 
 /** Whether every pixel of the image is the same colour (alpha aside). */
-async function uniform(image: sharp.Sharp): Promise<boolean> {
+async function uniform(image: ReturnType<typeof sharp>): Promise<boolean> {
   const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
   for (let i = info.channels; i < data.length; i++) if (data[i] !== data[i % info.channels]) return false;
   return true;
