@@ -27,7 +27,7 @@ export function createBrowserPlatform(): Platform {
   const faceDetector = lazy(() => createFaceDetector(createFaceCheck(undefined, { clock })));
   const storage = lazy(() => createStorage(new URL(bucketBase, document.baseURI).href));
   const audio = lazy(() => createAudioService());
-  const ads = lazy(() => createAdService(new URL(adServiceBase, document.baseURI).href));
+  const ads = lazy(() => createAdService(new URL(adServiceBase, document.baseURI).href, undefined, urlOpener()));
   const render = lazy(createRenderer);
   const share = lazy(createShareSheet);
   const urlOpener = lazy(createUrlOpener);

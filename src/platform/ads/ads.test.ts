@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { bannerRefreshMs, createAdService, loadTimeoutMs, rewardedDurationMs } from './ads';
-import { runWhenForegroundFree } from './foreground';
-import type { AdEvent, RewardedAd } from './ports';
+import { bannerRefreshMs, createAdService, loadTimeoutMs, rewardedDurationMs } from '.';
+import { runWhenForegroundFree } from '../foreground';
+import type { AdEvent, RewardedAd } from '../ports';
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
 const realSetTimeout = globalThis.setTimeout;
@@ -127,6 +127,26 @@ describe('banner', () => {
     expect(service.requests()).toHaveLength(3);
     document.body.append(element);
     expect(service.requests()).toHaveLength(4);
+  });
+
+  it('rests while the page is hidden: no refresh and no impression until it is seen again', async () => {
+    const { service, element } = banner(serve());
+    document.body.append(element);
+    await settle();
+    let state: DocumentVisibilityState = 'hidden';
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(3 * bannerRefreshMs);
+      await settle();
+      expect([service.requests().length, service.beacons()]).toEqual([1, ['impression']]);
+      state = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      expect([service.requests().length, service.beacons()]).toEqual([2, ['impression', 'impression']]);
+    } finally {
+      visibility.mockRestore();
+    }
   });
 
   it.each(failures)('stays empty when the service is %s', async (_, answer) => {

@@ -1,0 +1,139 @@
+// The banner: a custom element that asks for a creative while it is seen, shows it,
+// counts its impression and refreshes it every minute. A banner whose screen is covered
+// by another page, or whose page is hidden, rests: no requests, no impressions, until it
+// is seen again.
+
+import type { BannerAd } from '../ports';
+import type { AdLink, Creative } from './service';
+
+/** How often a banner on screen asks for a new creative. */
+export const bannerRefreshMs = 60_000;
+
+const bannerTag = 'zv-banner-ad';
+
+interface BannerHooks {
+  connected(): void;
+  disconnected(): void;
+}
+
+/** A banner element finds its controller here; any copy of this module defines the tag the same way. */
+type BannerElement = HTMLElement & { zvBannerHooks?: BannerHooks };
+
+function defineBannerElement(): void {
+  if (customElements.get(bannerTag)) return;
+  customElements.define(
+    bannerTag,
+    class extends HTMLElement {
+      connectedCallback(this: BannerElement) {
+        this.zvBannerHooks?.connected();
+      }
+      disconnectedCallback(this: BannerElement) {
+        this.zvBannerHooks?.disconnected();
+      }
+    },
+  );
+}
+
+export function createBanner(unitId: string, size: { width: number; height: number }, link: AdLink): BannerAd {
+  defineBannerElement();
+  const element = document.createElement(bannerTag) as BannerElement;
+  element.className = 'zv-ad-banner';
+  element.style.width = `${size.width}px`;
+  element.style.height = `${size.height}px`;
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let controller: AbortController | undefined;
+  // When the last request ended; a banner seen again waits out the rest of the interval.
+  let lastRequest = -Infinity;
+  let connected = false;
+  // Out of the render tree (a covered screen) or out of view; seen until the browser says otherwise.
+  let inView = true;
+
+  const seen = () => connected && inView && document.visibilityState !== 'hidden';
+
+  const schedule = (ms: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => void refresh(), ms);
+  };
+
+  const refresh = async () => {
+    timer = undefined;
+    const current = new AbortController();
+    controller = current;
+    try {
+      const { creative, image } = await link.load('banner', unitId, current);
+      if (controller !== current) return;
+      display(creative, image);
+      link.beacon(creative.id, 'impression');
+    } catch {
+      // Unreachable or a bad answer: keep what is shown (nothing, at first).
+    }
+    if (controller !== current) return;
+    controller = undefined;
+    lastRequest = Date.now();
+    schedule(bannerRefreshMs);
+  };
+
+  const display = (creative: Creative, image: HTMLImageElement) => {
+    image.className = 'zv-ad-banner__image';
+    image.alt = creative.alt;
+    image.draggable = false;
+    const { clickUrl } = creative;
+    if (!clickUrl) {
+      element.replaceChildren(image);
+      return;
+    }
+    const anchor = document.createElement('a');
+    anchor.className = 'zv-ad-banner__link';
+    anchor.href = clickUrl;
+    anchor.target = '_blank';
+    anchor.rel = 'noopener';
+    anchor.addEventListener('click', (e) => {
+      e.preventDefault();
+      link.openClick(clickUrl);
+      link.beacon(creative.id, 'click');
+    });
+    anchor.append(image);
+    element.replaceChildren(anchor);
+  };
+
+  const resume = () => {
+    if (timer !== undefined || controller) return;
+    const wait = lastRequest + bannerRefreshMs - Date.now();
+    if (wait > 0) schedule(wait);
+    else void refresh();
+  };
+
+  const pause = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    controller?.abort();
+    controller = undefined;
+  };
+
+  const update = () => (seen() ? resume() : pause());
+
+  const observer =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver((entries) => {
+          inView = entries[entries.length - 1].isIntersecting;
+          update();
+        })
+      : undefined;
+
+  element.zvBannerHooks = {
+    connected() {
+      connected = true;
+      document.addEventListener('visibilitychange', update);
+      observer?.observe(element);
+      update();
+    },
+    disconnected() {
+      connected = false;
+      document.removeEventListener('visibilitychange', update);
+      observer?.unobserve(element);
+      update();
+    },
+  };
+  return { element };
+}

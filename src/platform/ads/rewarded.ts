@@ -1,0 +1,168 @@
+// The rewarded ad: load, show as a full-screen overlay with a countdown, reward, close.
+// Events always reach the listener later on the event loop, never inside the call that
+// caused them; a disposed ad tells nothing more.
+
+import { html, nothing, render } from 'lit-html';
+import { holdForeground } from '../foreground';
+import type { AdEvent, RewardedAd } from '../ports';
+import type { AdLink, LoadedCreative } from './service';
+
+type RewardedState = 'idle' | 'loading' | 'loaded' | 'showing' | 'disposed';
+
+export function createRewarded(unitId: string, listener: (event: AdEvent) => void, link: AdLink): RewardedAd {
+  let state: RewardedState = 'idle';
+  let controller: AbortController | undefined;
+  let ready: LoadedCreative | undefined;
+  /** The overlay's nodes in the document (the dialog and lit-html's markers around it). */
+  let overlay: ChildNode[] = [];
+  let release: (() => void) | undefined;
+  let restoreFocus: Element | null = null;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const emit = (event: AdEvent) =>
+    queueMicrotask(() => {
+      if (state !== 'disposed') listener(event);
+    });
+
+  const later = (fn: () => void, ms: number) => {
+    const id = setTimeout(() => {
+      timers.delete(id);
+      fn();
+    }, ms);
+    timers.add(id);
+  };
+
+  const takeDown = () => {
+    for (const id of timers) clearTimeout(id);
+    timers.clear();
+    for (const node of overlay) node.remove();
+    overlay = [];
+    if (restoreFocus instanceof HTMLElement && restoreFocus.isConnected) restoreFocus.focus();
+    restoreFocus = null;
+  };
+
+  const releaseForeground = () => {
+    const r = release;
+    release = undefined;
+    r?.();
+  };
+
+  const close = () => {
+    if (state !== 'showing') return;
+    state = 'idle';
+    takeDown();
+    emit({ type: 'closed' });
+    // Last, and inside this tap: whatever waited behind the ad (the camera) opens now.
+    releaseForeground();
+  };
+
+  const present = ({ creative, image }: LoadedCreative): ChildNode[] => {
+    // Drawn into a fragment whose nodes then go straight into the body; later draws into
+    // the same fragment update those nodes where they are.
+    const host = document.createDocumentFragment();
+    image.className = 'zv-ad-rewarded__image';
+    image.alt = creative.alt;
+    image.draggable = false;
+    const { clickUrl } = creative;
+    const visit = () => {
+      if (!clickUrl) return;
+      emit({ type: 'clicked' });
+      emit({ type: 'leftApplication' });
+      link.openClick(clickUrl);
+      link.beacon(creative.id, 'click');
+    };
+    // The ad is modal: Escape must not reach the app's back handling behind it.
+    const keepEscape = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') e.stopPropagation();
+    };
+
+    // Whole seconds left on the badge; the first step takes up any odd remainder.
+    let seconds = Math.ceil(creative.durationMs / 1000);
+    let earned = false;
+    const draw = () =>
+      render(
+        html`<div class="zv-ad-rewarded" role="dialog" aria-modal="true" aria-label="Advertisement" tabindex="-1" @keydown=${keepEscape}>
+          ${clickUrl
+            ? html`<button type="button" class="zv-ad-rewarded__stage" aria-label=${`Visit ${creative.alt}`} @click=${visit}>${image}</button>`
+            : html`<div class="zv-ad-rewarded__stage">${image}</div>`}
+          <div class="zv-ad-rewarded__bar">
+            <span class="zv-ad-rewarded__tag">Ad</span>
+            <span class="zv-ad-rewarded__countdown">${earned ? 'Reward earned' : `Reward in ${seconds} s`}</span>
+            ${earned
+              ? html`<button type="button" class="zv-ad-rewarded__close" aria-label="Close ad" @click=${close}>\u2715</button>`
+              : nothing}
+          </div>
+        </div>`,
+        host,
+      );
+    const tick = () => {
+      seconds -= 1;
+      if (seconds > 0) {
+        draw();
+        later(tick, 1000);
+        return;
+      }
+      earned = true;
+      draw();
+      emit({ type: 'completed' });
+      emit({ type: 'rewarded', reward: { type: 'coins', amount: 1 } });
+      dialog?.querySelector<HTMLElement>('.zv-ad-rewarded__close')?.focus();
+    };
+    draw();
+    later(tick, creative.durationMs - (seconds - 1) * 1000);
+
+    const nodes = [...host.childNodes];
+    const dialog = nodes.find((n): n is HTMLElement => n instanceof HTMLElement);
+    restoreFocus = document.activeElement;
+    document.body.append(host);
+    dialog?.focus();
+    return nodes;
+  };
+
+  return {
+    load() {
+      if (state !== 'idle') return;
+      state = 'loading';
+      const current = new AbortController();
+      controller = current;
+      link.load('rewarded', unitId, current).then(
+        (loaded) => {
+          if (controller !== current) return;
+          controller = undefined;
+          ready = loaded;
+          state = 'loaded';
+          emit({ type: 'loaded' });
+        },
+        (error: unknown) => {
+          if (controller !== current) return;
+          controller = undefined;
+          state = 'idle';
+          emit({ type: 'failedToLoad', details: { message: error instanceof Error ? error.message : String(error) } });
+        },
+      );
+    },
+
+    show() {
+      if (state !== 'loaded' || !ready) return;
+      const loaded = ready;
+      ready = undefined;
+      state = 'showing';
+      release = holdForeground();
+      overlay = present(loaded);
+      emit({ type: 'opened' });
+      emit({ type: 'impression' });
+      emit({ type: 'started' });
+      link.beacon(loaded.creative.id, 'impression');
+    },
+
+    dispose() {
+      if (state === 'disposed') return;
+      state = 'disposed';
+      controller?.abort();
+      controller = undefined;
+      ready = undefined;
+      takeDown();
+      releaseForeground();
+    },
+  };
+}
