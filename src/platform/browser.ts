@@ -6,6 +6,7 @@ import { createAdService } from './ads';
 import { createAudioService } from './audio';
 import { createCamera } from './camera';
 import { createBrowserClock } from './clock';
+import { createDisplay } from './display';
 import { createFaceCheck, createFaceDetector } from './face/detector';
 import { createUrlOpener } from './opener';
 import type { Platform } from './ports';
@@ -33,6 +34,7 @@ export function createBrowserPlatform(): Platform {
   const urlOpener = lazy(createUrlOpener);
   return {
     clock,
+    display: createDisplay(),
     get resolver() {
       return resolver();
     },

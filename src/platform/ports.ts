@@ -12,6 +12,15 @@ export interface Clock {
   cancelAll(): void;
 }
 
+/** The display the screens are drawn on. */
+export interface Display {
+  /**
+   * Calls `listener` after each change of the display's metrics: the window's size, or the
+   * room the on-screen keyboard takes. Returns the function that stops the calls.
+   */
+  onMetricsChange(listener: () => void): () => void;
+}
+
 /** One address of a resolved host, with its raw bytes (4 for IPv4, 16 for IPv6). */
 export interface ResolvedAddress {
   address: string;
@@ -142,6 +151,7 @@ export interface ProcessPort {
 /** Every outside service, installed once by main.ts (or by a test). */
 export interface Platform {
   clock: Clock;
+  display: Display;
   resolver: NameResolver;
   camera: Camera;
   faceDetector: FaceDetector;

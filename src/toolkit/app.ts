@@ -2,7 +2,7 @@
 
 import { platform } from '../platform';
 import { Navigator, type RouteTable } from './navigator';
-import { resetScheduler, stopScheduler } from './scheduler';
+import { requestRedraw, resetScheduler, stopScheduler } from './scheduler';
 import type { StatefulScreen } from './screen';
 import './theme.css';
 
@@ -54,15 +54,22 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
   armGuard();
   win?.addEventListener('popstate', onPopState);
   doc.addEventListener('keydown', onKey);
+  // A change of the display's size, or of the room the keyboard takes, redraws every screen
+  // on the stack (covered ones unseen, as for any redraw), with all a redraw sets off.
+  const stopMetrics = platform().display.onMetricsChange(() => {
+    for (const entry of navigator.stack) requestRedraw(entry.state);
+  });
   current = {
     navigator,
     root,
     detach: () => {
       win?.removeEventListener('popstate', onPopState);
       doc.removeEventListener('keydown', onKey);
+      stopMetrics();
     },
   };
-  navigator.push(config.home(), 'page');
+  // The home screen is there from the start, with no entrance of its own.
+  navigator.push(config.home(), 'none');
   return navigator;
 }
 

@@ -9,8 +9,8 @@ import { scheduleFirstRedraw } from './scheduler';
 import type { ScreenHost, ScreenState, StatefulScreen, View } from './screen';
 import { applyStackOp, backAction, type StackOp } from './stack';
 
-/** How a page screen comes in: the 300 ms slide from above, or the standard page transition. */
-export type Transition = 'slide' | 'page';
+/** How a page screen comes in: the 300 ms slide from above, the standard page transition, or at once. */
+export type Transition = 'slide' | 'page' | 'none';
 
 export const SLIDE_MS = 300;
 export const PAGE_MS = 300;
@@ -198,10 +198,15 @@ export class Navigator {
 
   private enterDuration(entry: StackEntry): number {
     if (entry.kind === 'dialog') return entry.dialog?.enterMs ?? DIALOG_MS;
+    if (entry.transition === 'none') return 0;
     return entry.transition === 'slide' ? SLIDE_MS : PAGE_MS;
   }
 
   private animateIn(entry: StackEntry, below: StackEntry | undefined): void {
+    if (entry.transition === 'none') {
+      entry.entered = true;
+      return;
+    }
     const ms = this.enterDuration(entry);
     const layer = entry.layer;
     if (entry.kind === 'page') {

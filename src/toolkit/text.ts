@@ -11,3 +11,14 @@ export function graphemes(text: string): string[] {
 export function graphemeCount(text: string): number {
   return graphemes(text).length;
 }
+
+/** The first `n` characters of `text`, found without going through the rest of it. */
+export function firstGraphemes(text: string, n: number): string[] {
+  const found: string[] = [];
+  if (n <= 0) return found;
+  for (const part of segmenter ? segmenter.segment(text) : text) {
+    found.push(typeof part === 'string' ? part : part.segment);
+    if (found.length >= n) break;
+  }
+  return found;
+}

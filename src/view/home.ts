@@ -12,15 +12,15 @@ import { exitProcess } from '../toolkit/app';
 import { inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
-import { graphemeCount, graphemes } from '../toolkit/text';
+import { graphemeCount } from '../toolkit/text';
 import { AlertDialog } from '../widget/alert';
 import { ShowDialog } from '../widget/dialog';
 import { icon, Icons } from '../widget/icon';
 import { Dialogs, LoadingDialog } from '../widget/loader';
 import { Card_bmi, Card_detail } from '../widget/widget';
 import './home.css';
+import { applyNameEdit, editBetween, NAME_LIMIT } from './name-rule';
 
-export const NAME_LIMIT = 15;
 const activeCardColour = 0xff1d1e33;
 const inactiveCardColour = 0xff111328;
 const NO_FACE_MESSAGE = 'Not able to identify you :(';
@@ -29,6 +29,33 @@ const OFFLINE_MESSAGE = 'Please check your internet connection';
 /** The field's counter: characters typed, out of 15. */
 function counterText(text: string): string {
   return `${graphemeCount(text)}/${NAME_LIMIT}`;
+}
+
+/** What the face check of one photo found: a face, none (also for no photo), or a platform error. */
+type FaceCheck = { found: 'face'; photo: PhotoFile } | { found: 'none' } | { found: 'failed' };
+
+/** Asks the detector about the photo; an answer that is not yes or no is a failure like any other. */
+async function findFace(photo: PhotoFile | null): Promise<FaceCheck> {
+  if (!photo) return { found: 'none' };
+  let answer: unknown;
+  try {
+    answer = await platform().faceDetector.detect({ image: photo.path });
+  } catch (error) {
+    if (error instanceof PlatformError) return { found: 'failed' };
+    throw error;
+  }
+  if (typeof answer !== 'boolean') throw new Error(`face detector answered ${String(answer)}`);
+  return answer ? { found: 'face', photo } : { found: 'none' };
+}
+
+/** Commits the drawn index and its rows' clips; the rows' colours follow a second later. */
+function commitDrawnIndex(): void {
+  const vs = varservice;
+  vs.boyrandom = vs.rndomnum;
+  vs.womanrandom = vs.rndomnum;
+  vs.voiceb = listwoman[vs.womanrandom].voice;
+  vs.voicew = listboy[vs.boyrandom].voice;
+  oneShot(1000, copyDrawnColours);
 }
 
 export class InputPage extends StatefulScreen {
@@ -157,24 +184,19 @@ export class _InputPageState extends ScreenState<InputPage> {
     </div>`;
   }
 
-  /**
-   * Keeps the field at 15 characters as a person counts them: typing past the 15th is
-   * refused, and a longer paste into a shorter name is cut at the 15th.
-   */
+  /** Keeps the field at 15 characters as a person counts them (see name-rule). */
   private onNameInput(input: HTMLInputElement): void {
     const controller = varservice.textName;
-    if (graphemeCount(input.value) > NAME_LIMIT) {
-      if (graphemeCount(controller.text) >= NAME_LIMIT) {
-        const caret = Math.max(0, (input.selectionStart ?? controller.text.length) - (input.value.length - controller.text.length));
-        input.value = controller.text;
-        input.setSelectionRange(caret, caret);
-        return;
-      }
-      input.value = graphemes(input.value).slice(0, NAME_LIMIT).join('');
+    const typed = input.value;
+    const edit = editBetween(controller.text, typed, input.selectionStart ?? typed.length);
+    const kept = applyNameEdit(controller.text, edit);
+    if (kept.value !== typed) {
+      input.value = kept.value;
+      input.setSelectionRange(kept.caret, kept.caret);
     }
-    controller.text = input.value;
+    controller.text = kept.value;
     // The counter follows the typing without a redraw of the whole screen.
-    input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', counterText(input.value));
+    input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', counterText(kept.value));
   }
 
   // ---- The capture-and-check flow ----
@@ -227,60 +249,59 @@ export class _InputPageState extends ScreenState<InputPage> {
 
   /** Takes the photo, checks it for a face, submits, and commits the drawn index. */
   _openCamera(): Promise<void> {
-    const vs = varservice;
     const photoAnswer = platform().camera.takePhoto();
     return inBackground(
       (async () => {
-        let photo: PhotoFile | null = null;
-        // A platform error of the detector skips the submit step; any other failure ends the run.
-        let detectorFailed = false;
-        try {
-          photo = await photoAnswer;
-          platform().process.log('start check');
-          let face = false;
-          if (photo) {
-            try {
-              const answer = await platform().faceDetector.detect({ image: photo.path });
-              if (typeof answer !== 'boolean') throw new Error(`face detector answered ${String(answer)}`);
-              face = answer;
-            } catch (error) {
-              if (!(error instanceof PlatformError)) throw error;
-              detectorFailed = true;
-            }
-          }
-          if (!detectorFailed && face) {
-            const kept = photo!;
-            this.setState(() => {
-              const previous = vs.imageFile;
-              vs.imageFile = kept;
-              vs.hasface = true;
-              this._handleSubmit();
-              if (previous && previous !== kept) releaseBlobAddress(previous.path);
-            });
-          } else if (!detectorFailed) {
-            vs.hasface = false;
-            this._handleSubmit();
-          }
-        } catch (error) {
-          this.leaveLoadingDialog();
-          throw error;
-        } finally {
-          // A photo the app does not keep is let go once the detector is done with it.
-          if (photo && vs.imageFile !== photo) releaseBlobAddress(photo.path);
-        }
+        const check = await this.checkAndSubmit(photoAnswer);
         if (!this.mounted) return;
         // The message is the same on every path that gets here.
-        this.setState(() => (vs.ddisplayMsg = NO_FACE_MESSAGE));
-        this.setState(() => {
-          vs.boyrandom = vs.rndomnum;
-          vs.womanrandom = vs.rndomnum;
-          vs.voiceb = listwoman[vs.womanrandom].voice;
-          vs.voicew = listboy[vs.boyrandom].voice;
-          oneShot(1000, copyDrawnColours);
-        });
-        if (detectorFailed) this.leaveLoadingDialog();
+        this.setState(() => (varservice.ddisplayMsg = NO_FACE_MESSAGE));
+        this.setState(commitDrawnIndex);
+        if (check === 'failed') this.leaveLoadingDialog();
       })(),
     );
+  }
+
+  /**
+   * Waits for the photo, logs the start of the check, asks the detector and runs the submit
+   * step for a face or for none. A platform error of the detector skips the submit; any
+   * other failure ends the run here, with the loading dialog let go.
+   */
+  private async checkAndSubmit(photoAnswer: Promise<PhotoFile | null>): Promise<FaceCheck['found']> {
+    const vs = varservice;
+    let photo: PhotoFile | null = null;
+    try {
+      photo = await photoAnswer;
+      platform().process.log('start check');
+      const check = await findFace(photo);
+      if (check.found === 'face') this.submitFace(check.photo);
+      else if (check.found === 'none') this.submitNoFace();
+      return check.found;
+    } catch (error) {
+      this.leaveLoadingDialog();
+      throw error;
+    } finally {
+      // A photo the app does not keep is let go once the detector is done with it.
+      if (photo && vs.imageFile !== photo) releaseBlobAddress(photo.path);
+    }
+  }
+
+  /** Keeps the photo as the user's, notes the face and submits, in one redraw request. */
+  private submitFace(photo: PhotoFile): void {
+    const vs = varservice;
+    this.setState(() => {
+      const previous = vs.imageFile;
+      vs.imageFile = photo;
+      vs.hasface = true;
+      this._handleSubmit();
+      if (previous && previous !== photo) releaseBlobAddress(previous.path);
+    });
+  }
+
+  /** Notes that no face was found, without a redraw request, and submits. */
+  private submitNoFace(): void {
+    varservice.hasface = false;
+    this._handleSubmit();
   }
 
   /** Leads to the result screen when a face was found, otherwise to the error alert. */

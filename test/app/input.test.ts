@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Gender, varservice } from '../../src/servise/varservice';
+import { graphemeCount } from '../../src/toolkit/text';
 import type { FakePlayer } from '../fakes/platform';
 import { startOnInput } from './harness';
 
@@ -42,6 +43,28 @@ describe('input screen', () => {
     app.type('abcdefghijklmnoX');
     expect(varservice.textName.text).toBe('abcdefghijklmno');
     expect(app.find('.name-counter').dataset.count).toBe('15/15');
+  });
+
+  const full = 'abcdefghijklmno';
+  it.each([
+    // name before, selection, pasted, name after, caret after
+    ['', [0, 0], 'abcdefghijklmnopqrs', full, 15],
+    ['Ada', [1, 1], 'bcdefghijklmnopqr', 'Abcdefghijklmda', 13],
+    [full, [5, 5], 'XY', full, 5],
+    [full, [3, 6], 'XYZW12', 'abcXYZghijklmno', 6],
+    [full, [0, 15], 'Grace Brewster Murray Hopper', 'Grace Brewster ', 15],
+    ['Zoë', [3, 3], '👍🏽'.repeat(13), 'Zoë' + '👍🏽'.repeat(12), 3 + 12 * 4],
+  ])('a paste into %j over %j of %j keeps %j with the caret at %i', async (before, [start, end], pasted, kept, caret) => {
+    const app = await startOnInput();
+    app.type(before);
+    const input = app.find<HTMLInputElement>('.name-input');
+    // What the browser does for a paste: the text replaces the selection, the caret follows it.
+    input.value = before.slice(0, start) + pasted + before.slice(end);
+    input.setSelectionRange(start + pasted.length, start + pasted.length);
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual([kept, caret, caret]);
+    expect(varservice.textName.text).toBe(kept);
+    expect(app.find('.name-counter').dataset.count).toBe(`${graphemeCount(kept)}/15`);
   });
 
   it('shows the counter out of 15 as a person counts characters', async () => {

@@ -1,9 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SocketError } from '../../src/platform';
 import type { _SplasheState } from '../../src/view/logo';
 import { startApp } from './harness';
 
 describe('splash screen', () => {
+  it('is the only entry of the stack from the start, shown at once with no entrance', async () => {
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+    const app = startApp();
+    expect(app.stackNames()).toEqual(['Splashe']);
+    expect(app.top.entered).toBe(true);
+    // Nothing waits but the first frame: no entrance timer runs.
+    expect(app.clock.pendingCount).toBe(1);
+    await app.advance(16);
+    expect(animate).not.toHaveBeenCalled();
+    expect(app.findAll('.shimmer-face').map((e) => e.textContent)).toEqual(['ZV', 'Zelvora']);
+    // The input screen still slides in over it.
+    await app.advanceTo(2040);
+    expect(app.top.transition).toBe('slide');
+    expect(animate).toHaveBeenCalledTimes(1);
+  });
+
   it('online: shows the logo and title, probes, and slides the input screen in at 2 s', async () => {
     const app = startApp();
     await app.advance(16);

@@ -43,6 +43,41 @@ test.describe('input screen in Chromium', () => {
     await expect(page.locator('html')).toHaveAttribute('data-exit-status', '0');
   });
 
+  test('a paste is cut at the 15th character, the caret after its kept part', async ({ page, context, baseURL }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseURL!).origin });
+    await routeResolver(page, 'online');
+    await page.goto('./');
+    const input = page.getByRole('textbox', { name: 'your name' });
+    await expect(input).toBeVisible({ timeout: 5000 });
+    await input.tap();
+    await page.keyboard.type('Ada');
+    const field = () => input.evaluate((el: HTMLInputElement) => [el.value, el.selectionStart, el.selectionEnd]);
+    await page.evaluate(() => navigator.clipboard.writeText('Grace Brewster Murray Hopper'));
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
+    await page.keyboard.press('Control+V');
+    expect(await field()).toEqual(['AGrace Brewstda', 13, 13]);
+    // Over a selection in the full field: the selection goes, the paste keeps what fits.
+    await input.evaluate((el: HTMLInputElement) => el.setSelectionRange(7, 14));
+    await page.keyboard.press('Control+V');
+    expect(await field()).toEqual(['AGrace Grace Ba', 14, 14]);
+    await expect(page.locator('.name-counter')).toHaveAttribute('data-count', '15/15');
+  });
+
+  test('a change of the window size redraws the splash and the input screen: one probe each', async ({ page }) => {
+    await routeResolver(page, 'online');
+    let lookups = 0;
+    page.on('request', (request) => void (request.url().includes('/dns-query?') && lookups++));
+    await page.goto('./');
+    await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible({ timeout: 5000 });
+    // The input screen's first probe answers; nothing redraws an idle input screen after it.
+    await expect.poll(() => lookups).toBe(2);
+    for (const [width, height] of [[360, 480], [400, 640]]) {
+      const before = lookups;
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => lookups - before).toBe(2);
+    }
+  });
+
   test('offline at start: the splash shows the offline message and ends the app', async ({ page }) => {
     await routeResolver(page, 'offline');
     await page.goto('./');

@@ -11,6 +11,7 @@ import {
   type BannerAd,
   type Camera,
   type CloudStorage,
+  type Display,
   type DurationCallback,
   type FaceDetector,
   type NameResolver,
@@ -205,6 +206,21 @@ export class FakeOpener implements UrlOpener {
   }
 }
 
+/** The display: a test changes its metrics (a resize, the keyboard) with `change()`. */
+export class FakeDisplay implements Display {
+  private listeners = new Set<() => void>();
+  onMetricsChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  change(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+  get watchers(): number {
+    return this.listeners.size;
+  }
+}
+
 /** Draws the scripted numbers first, then a fixed fallback. */
 export class FakeRandom implements RandomSource {
   queue: number[] = [];
@@ -232,6 +248,7 @@ export function createFakePlatform() {
   const clock = new VirtualClock();
   const fakes = {
     clock,
+    display: new FakeDisplay(),
     resolver: new FakeResolver(clock),
     camera: new FakeCamera(clock),
     faceDetector: new FakeFaceDetector(clock),

@@ -35,6 +35,7 @@ const never = <T>() => new Promise<T>(() => {});
 const clock = manualClock();
 const platform: Platform = {
   clock,
+  display: { onMetricsChange: () => () => {} },
   resolver: { lookup: never },
   camera: { takePhoto: never },
   faceDetector: { detect: never },

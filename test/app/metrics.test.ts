@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { exitProcess } from '../../src/toolkit/app';
+import { FRAME_MS } from '../fakes/clock';
+import { capture, startOnInput, type AppDriver } from './harness';
+
+/** The frame a redraw requested at `t` runs in. */
+const frameAfter = (t: number) => (Math.floor(t / FRAME_MS) + 1) * FRAME_MS;
+
+/** Records every build of the stack's screens, every probe and every clip request from now on. */
+function record(app: AppDriver): () => string[] {
+  const events: string[] = [];
+  const from = { lookups: app.fakes.resolver.lookups.length, plays: app.fakes.audio.plays().length };
+  for (const entry of app.navigator.stack) {
+    const state = entry.state;
+    const build = state.build.bind(state);
+    state.build = () => {
+      events.push(`${app.now} build ${state.widget.constructor.name}`);
+      return build();
+    };
+  }
+  return () => [
+    ...events,
+    ...app.fakes.resolver.lookups.slice(from.lookups).map((l) => `${l.at} probe`),
+    ...app.fakes.audio.plays().slice(from.plays).map((p) => `${p.at} clip`),
+  ].sort((a, b) => parseInt(a) - parseInt(b) || a.localeCompare(b));
+}
+
+/** One capture to a result screen, then 6 s on it, with the display's metrics changed at `changeAt` ms. */
+async function resultTimeline(picture: 'arrives' | 'fails', changeAt?: number) {
+  const app = await startOnInput();
+  app.fakes.storage.next = picture === 'fails' ? { delay: 200, error: new Error('404') } : { delay: 300, value: new Blob(['p']) };
+  capture(app);
+  await app.advance(620);
+  expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
+  const shownAt = app.fakes.storage.downloads[0].at;
+  const events = record(app);
+  if (changeAt !== undefined) {
+    await app.advanceTo(shownAt + changeAt);
+    app.fakes.display.change();
+    app.fakes.display.change(); // the window's and the visual viewport's report of one change
+  }
+  await app.advanceTo(shownAt + 6000);
+  return { app, events: events(), end: shownAt + 6000, at: shownAt + (changeAt ?? 0) };
+}
+
+describe('a change of the display metrics', () => {
+  it.each([
+    ['arrives', false],
+    ['fails', true],
+  ] as const)('picture %s: one redraw of every screen, and one more chain of refresh ticks on the result screen', async (picture, voice) => {
+    const before = await resultTimeline(picture);
+    const after = await resultTimeline(picture, 2508);
+    // What the change adds: the splash and the input screen redraw once, unseen, and probe;
+    // the result screen redraws, and so does each refresh tick that redraw arms, each
+    // with its voice timer while the picture is missing.
+    const first = frameAfter(after.at);
+    const added = [`${first} build Splashe`, `${first} probe`, `${first} build InputPage`, `${first} probe`];
+    for (let t = first; t <= after.end; t = frameAfter(t + 1000)) {
+      added.push(`${t} build ImagePage`);
+      if (voice && t + 1000 <= after.end) added.push(`${t + 1000} clip`);
+    }
+    const expected = [...before.events, ...added].sort((a, b) => parseInt(a) - parseInt(b) || a.localeCompare(b));
+    expect(after.events).toEqual(expected);
+    // The screens beneath stay out of view.
+    expect(after.app.navigator.stack.slice(0, -1).map((e) => e.covered)).toEqual([true, true]);
+  });
+
+  it('is no longer watched once the app has ended', async () => {
+    const app = await startOnInput();
+    expect(app.fakes.display.watchers).toBe(1);
+    exitProcess(0);
+    expect(app.fakes.display.watchers).toBe(0);
+  });
+});
