@@ -1,3 +1,7 @@
+// The table for male users. Its name and its file are crossed on purpose: `listwoman`
+// (the pictures of women) is what male users draw from, so it lives in boylist.ts, and
+// `listboy` lives in womanlist.ts. Screens, tests and the picture bucket use these names.
+
 import type { ResultRecord } from './record';
 
 const rows: ResultRecord[] = [

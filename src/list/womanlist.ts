@@ -1,3 +1,5 @@
+// The table for female users, `listboy`; the crossed names are deliberate (see boylist.ts).
+
 import type { ResultRecord } from './record';
 
 const rows: ResultRecord[] = [

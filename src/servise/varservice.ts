@@ -1,3 +1,6 @@
+// The folder is spelt `servise` on purpose: it is the product's own name for it, and
+// imports, tests and the docs use it.
+//
 // The process-wide app state. Screens are built from route names without arguments,
 // so everything one screen learns for another goes through these variables; they are
 // read and written directly, and a write redraws nothing by itself. Unset is

@@ -1,6 +1,12 @@
 // The screen stack as a pure function over its entries: given the stack before and
 // one operation, the stack after and the entries that left it. The navigator applies
 // this and then brings the DOM layers in line.
+//
+// The stack only grows in normal use, and that is deliberate: every capture cycle leaves
+// its input and result screens beneath the next input screen, and only the back key on a
+// result screen or an error alert, or a dialog closing, takes an entry away. Covered
+// screens stay alive (timers, probes, downloads, unseen redraws); their DOM commit waits
+// until they are seen again, which is what keeps a deep stack cheap.
 
 export type StackOp<E> =
   | { kind: 'push'; entry: E }

@@ -120,6 +120,9 @@ export class _InputPageState extends ScreenState<InputPage> {
   }
 
   build(): View {
+    // A probe at every redraw, whatever caused it, is deliberate: the camera bar acts on the
+    // flag the last finished probe wrote, and a covered screen redrawn by its audio reports
+    // keeps its flag fresh. The resolver adapter caches, so this costs no network.
     void this.internet();
     return html`<div class="input-page">
       <header class="app-bar"><h1 class="app-bar-title">Zelvora</h1></header>
