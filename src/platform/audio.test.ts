@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAudioService, positionIntervalMs } from './audio';
+import { flushMicrotasks } from '../../test/fakes/clock';
 import type { AudioService } from './ports';
 
 // A fake AudioContext: "decodes" bytes of the form "clip:<name>:<seconds>", runs a
@@ -113,7 +114,7 @@ function setUp(state: AudioContextState = 'running') {
 /** Lets fetches, decoding and resumes settle. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((resolve) => setImmediate(resolve));
+  await flushMicrotasks();
 }
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createShareSheet, revokeDelayMs } from './share';
+import { flushMicrotasks } from '../../test/fakes/clock';
 import type { ShareRequest } from './ports';
 
 const request: ShareRequest = {
@@ -56,7 +57,7 @@ describe('share sheet with Web Share', () => {
     const { sheet, log } = webShare(() => new Promise((_resolve, reject) => (fail = reject)));
     await expect(sheet.share(request)).resolves.toBeUndefined();
     fail(error);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
     expect(log).toHaveBeenCalledOnce();
     expect(log.mock.calls[0][0]).toContain(error.name);
   });

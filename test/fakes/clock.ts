@@ -8,10 +8,13 @@ interface Pending {
 
 export const FRAME_MS = 16;
 
-/** Lets every pending promise callback run (the real event loop turns once). */
+// Taken when this module loads, before a test can install fake timers.
+const realLater: (fn: () => void) => void =
+  typeof setImmediate === 'function' ? setImmediate : (fn) => void setTimeout(fn, 0);
+
+/** Lets every pending promise callback run (the real event loop turns once, whatever fake timers are installed). */
 export function flushMicrotasks(): Promise<void> {
-  const later = typeof setImmediate === 'function' ? setImmediate : (fn: () => void) => setTimeout(fn, 0);
-  return new Promise((resolve) => later(resolve));
+  return new Promise((resolve) => realLater(resolve));
 }
 
 /**

@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { bannerRefreshMs, createAdService, loadTimeoutMs, rewardedDurationMs } from '.';
 import { runWhenForegroundFree } from '../foreground';
 import type { AdEvent, RewardedAd } from '../ports';
+import { flushMicrotasks } from '../../../test/fakes/clock';
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
-const realSetTimeout = globalThis.setTimeout;
-/** Lets every pending promise and microtask run (a real macrotask, whatever the fake clock does). */
-const settle = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0));
 
 type Answer = (url: URL, n: number) => Promise<Response>;
 
@@ -87,38 +85,38 @@ describe('banner', () => {
 
   it('asks for a creative once on screen, shows it and opens its page in a new tab on tap', async () => {
     const { service, element } = banner(serve());
-    await settle();
+    await flushMicrotasks();
     expect(service.calls).toEqual([]);
 
     document.body.append(element);
-    await settle();
+    await flushMicrotasks();
     const [request] = service.requests();
     expect(request.href).toBe(new URL(`ads/banner?unit=${encodeURIComponent(unit)}`, document.baseURI).href);
     expect(shownImages(element)).toEqual([new URL('creatives/ad-0.svg', request).href]);
 
     element.querySelector('a')?.click();
     expect(openSpy.mock.calls).toEqual([[new URL('landing/ad-0', request).href, '_blank', 'noopener']]);
-    await settle();
+    await flushMicrotasks();
     expect(service.beacons()).toEqual(['impression', 'click']);
   });
 
   it('refreshes every minute while on screen, keeps its creative on a failed refresh, rests off screen', async () => {
     const { service, element } = banner(serve());
     document.body.append(element);
-    await settle();
+    await flushMicrotasks();
     element.remove();
     document.body.append(element);
-    await settle();
+    await flushMicrotasks();
     expect(service.requests()).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(bannerRefreshMs);
-    await settle();
+    await flushMicrotasks();
     expect(service.requests()).toHaveLength(2);
     expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
 
     service.answer = failures[0][1];
     await vi.advanceTimersByTimeAsync(bannerRefreshMs);
-    await settle();
+    await flushMicrotasks();
     expect(service.requests()).toHaveLength(3);
     expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
 
@@ -132,17 +130,17 @@ describe('banner', () => {
   it('rests while the page is hidden: no refresh and no impression until it is seen again', async () => {
     const { service, element } = banner(serve());
     document.body.append(element);
-    await settle();
+    await flushMicrotasks();
     let state: DocumentVisibilityState = 'hidden';
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
     try {
       document.dispatchEvent(new Event('visibilitychange'));
       await vi.advanceTimersByTimeAsync(3 * bannerRefreshMs);
-      await settle();
+      await flushMicrotasks();
       expect([service.requests().length, service.beacons()]).toEqual([1, ['impression']]);
       state = 'visible';
       document.dispatchEvent(new Event('visibilitychange'));
-      await settle();
+      await flushMicrotasks();
       expect([service.requests().length, service.beacons()]).toEqual([2, ['impression', 'impression']]);
     } finally {
       visibility.mockRestore();
@@ -153,7 +151,7 @@ describe('banner', () => {
     const { service, element } = banner(answer);
     document.body.append(element);
     await vi.advanceTimersByTimeAsync(loadTimeoutMs);
-    await settle();
+    await flushMicrotasks();
     expect(service.requests()).toHaveLength(1);
     expect(element.childNodes).toHaveLength(0);
   });
@@ -177,7 +175,7 @@ describe('rewarded ad', () => {
   async function loadedAd(answer: Answer = serve()) {
     const ad = rewarded(answer);
     ad.ad.load();
-    await settle();
+    await flushMicrotasks();
     expect(ad.events).toEqual([{ type: 'loaded' }]);
     return ad;
   }
@@ -186,7 +184,7 @@ describe('rewarded ad', () => {
     const { service, events, ad } = rewarded(serve());
     ad.load();
     expect(events).toEqual([]);
-    await settle();
+    await flushMicrotasks();
     expect(events).toEqual([{ type: 'loaded' }]);
     expect(service.requests().map((url) => url.href)).toEqual([
       new URL(`ads/rewarded?unit=${encodeURIComponent(unit)}`, document.baseURI).href,
@@ -197,12 +195,12 @@ describe('rewarded ad', () => {
     const { service, events, ad } = rewarded(answer);
     ad.load();
     await vi.advanceTimersByTimeAsync(loadTimeoutMs);
-    await settle();
+    await flushMicrotasks();
     expect(events).toEqual([{ type: 'failedToLoad', details: expect.anything() }]);
 
     ad.show();
     await vi.advanceTimersByTimeAsync(2 * rewardedDurationMs);
-    await settle();
+    await flushMicrotasks();
     expect(overlay()).toBeNull();
     expect(events).toHaveLength(1);
     expect(service.calls).toHaveLength(1);
@@ -211,12 +209,12 @@ describe('rewarded ad', () => {
   it('does nothing at a show before the ad has loaded, not even a load', async () => {
     const { service, events, ad } = rewarded(serve());
     ad.show();
-    await settle();
+    await flushMicrotasks();
     expect(service.calls).toEqual([]);
 
     ad.load();
     ad.show();
-    await settle();
+    await flushMicrotasks();
     expect(overlay()).toBeNull();
     expect(events).toEqual([{ type: 'loaded' }]);
     expect(service.requests()).toHaveLength(1);
@@ -234,7 +232,7 @@ describe('rewarded ad', () => {
     ad.show();
     runWhenForegroundFree(() => waiting.push(overlay()));
     expect(events).toHaveLength(1);
-    await settle();
+    await flushMicrotasks();
     expect(events).toEqual(started);
 
     const dialog = overlay();
@@ -250,25 +248,25 @@ describe('rewarded ad', () => {
     expect(back).not.toHaveBeenCalled();
 
     await vi.advanceTimersByTimeAsync(runs - 1);
-    await settle();
+    await flushMicrotasks();
     expect(countdown()).toBe('Reward in 1 s');
     expect(events).toEqual(started);
     expect(closeButton()).toBeNull();
 
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await flushMicrotasks();
     expect(events).toEqual([...started, ...earned]);
     expect(waiting).toEqual([]);
 
     closeButton()?.click();
     expect(waiting).toEqual([null]);
     expect(overlay()).toBeNull();
-    await settle();
+    await flushMicrotasks();
     expect(events).toEqual([...started, ...earned, { type: 'closed' }]);
     expect(service.beacons()).toEqual(['impression']);
 
     ad.show();
-    await settle();
+    await flushMicrotasks();
     expect(overlay()).toBeNull();
     expect(events).toHaveLength(started.length + earned.length + 1);
   });
@@ -276,9 +274,9 @@ describe('rewarded ad', () => {
   it('opens the creative page on a tap on the creative and tells the listener', async () => {
     const { service, events, ad } = await loadedAd();
     ad.show();
-    await settle();
+    await flushMicrotasks();
     overlay()?.querySelector<HTMLButtonElement>('button[aria-label^="Visit"]')?.click();
-    await settle();
+    await flushMicrotasks();
     expect(events).toEqual([...started, { type: 'clicked' }, { type: 'leftApplication' }]);
     expect(openSpy.mock.calls).toEqual([[new URL('ads/landing/ad-0', document.baseURI).href, '_blank', 'noopener']]);
     expect(service.beacons()).toEqual(['impression', 'click']);
@@ -288,14 +286,14 @@ describe('rewarded ad', () => {
     const loading = rewarded(serve());
     loading.ad.load();
     loading.ad.dispose();
-    await settle();
+    await flushMicrotasks();
     expect(loading.events).toEqual([]);
 
     const { service, events, ad } = await loadedAd();
     const waiting = vi.fn();
     ad.show();
     runWhenForegroundFree(waiting);
-    await settle();
+    await flushMicrotasks();
     ad.dispose();
     expect(overlay()).toBeNull();
     expect(waiting).toHaveBeenCalledTimes(1);
@@ -303,7 +301,7 @@ describe('rewarded ad', () => {
     await vi.advanceTimersByTimeAsync(2 * rewardedDurationMs);
     ad.load();
     ad.show();
-    await settle();
+    await flushMicrotasks();
     expect(events).toEqual(started);
     expect(overlay()).toBeNull();
     expect(service.requests()).toHaveLength(1);
