@@ -6,7 +6,7 @@
 // read and written directly, and a write redraws nothing by itself. Unset is
 // `undefined`.
 
-import { platform, type AudioCache, type AudioPlayer, type RandomSource } from '../platform';
+import { platform, type AudioCache, type AudioPlayer, type PhotoFile, type RandomSource } from '../platform';
 import { listwoman } from '../list/boylist';
 import { listboy } from '../list/womanlist';
 import { TextEditingController } from '../toolkit/controller';
@@ -16,11 +16,8 @@ export enum Gender {
   Female = 'Female',
 }
 
-/** The photo the camera handed over: its path and its bytes. */
-export interface ImageFile {
-  path: string;
-  file: Blob;
-}
+/** The colour text of the verdict band before a result's colours arrive, and after the edit button. */
+export const NEUTRAL_COLOUR = '#424452';
 
 export class AppState {
   private textNameController?: TextEditingController;
@@ -35,10 +32,10 @@ export class AppState {
   boyrandom: number | undefined = undefined;
   voiceb: string | undefined = undefined;
   voicew: string | undefined = undefined;
-  colorwoman = '#424452';
-  colorboy = '#424452';
+  colorwoman = NEUTRAL_COLOUR;
+  colorboy = NEUTRAL_COLOUR;
   hasface = false;
-  imageFile: ImageFile | undefined = undefined;
+  imageFile: PhotoFile | undefined = undefined;
   imageload: boolean | undefined = undefined;
   ddisplayMsg = 'Making a Photo :)';
   advancedPlayer: AudioPlayer | undefined = undefined;

@@ -6,7 +6,7 @@ import { listwoman } from '../list/boylist';
 import { listboy } from '../list/womanlist';
 import { platform, PlatformError, type AdEvent, type BannerAd, type PhotoFile, type RewardedAd } from '../platform';
 import { AdManager } from '../servise/ad_manager';
-import { probe } from '../servise/connectivity';
+import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
 import { copyDrawnColours, Gender, varservice } from '../servise/varservice';
 import { exitProcess } from '../toolkit/app';
 import { inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
@@ -24,7 +24,6 @@ import { applyNameEdit, editBetween, NAME_LIMIT } from './name-rule';
 const activeCardColour = 0xff1d1e33;
 const inactiveCardColour = 0xff111328;
 const NO_FACE_MESSAGE = 'Not able to identify you :(';
-const OFFLINE_MESSAGE = 'Please check your internet connection';
 
 /** The field's counter: characters typed, out of 15. */
 function counterText(text: string): string {

@@ -7,7 +7,7 @@ import { listwoman } from '../list/boylist';
 import { cssColor, hexColor } from '../list/color';
 import { listboy } from '../list/womanlist';
 import { platform } from '../platform';
-import { copyDrawnColours, indexDrawn, varservice } from '../servise/varservice';
+import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { authorUrl, shareFileName, shareTitle } from '../settings';
 import '../toolkit/animated-image';
 import { blobAddress, inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
@@ -181,8 +181,8 @@ export class _ImagePageState extends ScreenState<ImagePage> {
       const vs = varservice;
       vs.hasface = false;
       vs.imageload = false;
-      vs.colorboy = '#424452';
-      vs.colorwoman = '#424452';
+      vs.colorboy = NEUTRAL_COLOUR;
+      vs.colorwoman = NEUTRAL_COLOUR;
     });
   }
 

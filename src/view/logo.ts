@@ -2,15 +2,13 @@
 // 2 s on to the input screen, or the offline message and the end of the app.
 
 import { html } from 'lit-html';
-import { probe } from '../servise/connectivity';
+import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
 import { exitProcess } from '../toolkit/app';
 import { oneShot } from '../toolkit/background';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { InputPage } from './home';
 import '../widget/shimmer.css';
 import './logo.css';
-
-export const OFFLINE_SUBTITLE = 'Please check your internet connection';
 
 export class Splashe extends StatefulScreen {
   createState(): ScreenState {
@@ -37,7 +35,7 @@ export class _SplasheState extends ScreenState<Splashe> {
 
   _navigateToHome(): void {
     if (this.online === false) {
-      this.setState(() => (this.subtitle = OFFLINE_SUBTITLE));
+      this.setState(() => (this.subtitle = OFFLINE_MESSAGE));
     } else {
       this.navigator.push(new InputPage(), 'slide');
     }
