@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports';
-import { MODEL_PATH, createFaceCheck, createFaceDetector } from './detector';
+import { createFaceCheck, createFaceDetector } from './detector';
 import type { CheckResult, FromWorker, ToWorker } from './protocol';
 
 // A stand-in for the face worker: records what it is sent; the test answers for it.
@@ -52,7 +52,7 @@ describe('face detector adapter', () => {
   it('starts its worker at once with the model address, and sends photos as absolute addresses', () => {
     const { workers, detector } = setup();
     expect(workers).toHaveLength(1);
-    expect(workers[0].sent).toEqual([{ type: 'start', modelUrl: new URL(MODEL_PATH, document.baseURI).href }]);
+    expect(workers[0].sent).toEqual([{ type: 'start' }]);
     void detector.detect({ image: 'blob:http://localhost/abc' });
     void detector.detect({ image: 'photos/a.jpg' });
     expect(workers[0].sent.slice(1)).toEqual([

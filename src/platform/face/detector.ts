@@ -6,8 +6,6 @@
 import { PlatformError, type FaceDetector } from '../ports';
 import type { CheckResult, FromWorker, ToWorker } from './protocol';
 
-export const MODEL_PATH = 'models/facemesh-detection-short/facemesh-detection-short.json';
-
 export interface FaceCheck {
   /** The whole answer of one check, scores included. */
   check(image: string): Promise<CheckResult>;
@@ -23,7 +21,6 @@ function startWorker(): Worker {
 
 /** Starts the worker now and checks photos with it; a worker that dies is replaced on the next check. */
 export function createFaceCheck(makeWorker: () => Worker = startWorker): FaceCheck {
-  const modelUrl = new URL(MODEL_PATH, document.baseURI).href;
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let worker: Worker | undefined;
@@ -68,7 +65,7 @@ export function createFaceCheck(makeWorker: () => Worker = startWorker): FaceChe
     };
     w.onerror = crashed;
     w.onmessageerror = crashed;
-    const start: ToWorker = { type: 'start', modelUrl };
+    const start: ToWorker = { type: 'start' };
     w.postMessage(start);
     return w;
   };
