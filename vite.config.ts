@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceWorkerTrim } from './scripts/build/face-worker-trim.mjs';
+import { hostFiles } from './scripts/build/host-files.mjs';
 
 export default defineConfig({
   base: './',
@@ -53,5 +54,6 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    hostFiles(),
   ],
 });
