@@ -79,7 +79,7 @@ describe('header files for other hosts', () => {
     expect(file).not.toContain('/assets/icon.png');
     const nginx = nginxSnippet();
     expect(nginx).toContain(`add_header Content-Security-Policy "${contentSecurityPolicy()}" always;`);
-    expect(nginx).toMatch(/location ~ "[^"]+" \{\n(  add_header [^\n]+\n){3}  add_header Cache-Control "public, max-age=31536000, immutable" always;\n\}/);
+    expect(nginx).toMatch(/location ~ "[^"]+" \{\n( {2}add_header [^\n]+\n){3} {2}add_header Cache-Control "public, max-age=31536000, immutable" always;\n\}/);
     expect(nginx).toMatch(/location = \/sw\.js \{[^}]*Cache-Control "no-cache"/);
   });
 });
