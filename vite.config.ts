@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { faceWorkerTrim } from './scripts/build/face-worker-trim.mjs';
+import { hostFiles } from './scripts/build/host-files.mjs';
 
 export default defineConfig({
   base: './',
@@ -8,7 +10,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsInlineLimit: 0,
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [faceWorkerTrim()] },
   plugins: [
     VitePWA({
       // A plain registration script next to the bundle, so no inline script is needed.
@@ -31,11 +33,19 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
+      // The manifest's icons are for the browser's install, which fetches them itself.
+      includeManifestIcons: false,
       workbox: {
         // The app shell, the detector's model and runtime, the font, the clips and the
-        // placeholders. Result pictures, ads and name lookups always go to the network.
+        // placeholders: what the app itself loads. Result pictures, ads and name lookups
+        // always go to the network. Of the two WASM binaries only the SIMD one is kept
+        // (every engine the app runs on has SIMD; the plain one stays in the build for
+        // any that has not, fetched from the network).
         globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,mp3,gif,png}'],
-        globIgnores: ['**/node_modules/**', 'assets/README*'],
+        globIgnores: ['**/node_modules/**', 'assets/README*', 'icons/**', 'registerSW.js', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => !e.url.endsWith('.webmanifest')), warnings: [] }),
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(bucket|ads|dns-query)(\/|$)/],
@@ -44,5 +54,6 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    hostFiles(),
   ],
 });

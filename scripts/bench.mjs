@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { cycleFigures } from './bench/cycles.mjs';
 import { runtimeFigures } from './bench/runtime.mjs';
 import { startupFigures } from './bench/startup.mjs';
+import { transferFigures } from './bench/transfer.mjs';
 
 function step(label) {
   process.stderr.write(`bench: ${label}...\n`);
@@ -30,6 +31,8 @@ step('capture cycles');
 const cycles = await cycleFigures();
 step('start-up');
 const startup = await startupFigures();
+step('first visit');
+const transfer = await transferFigures();
 step('face check');
 const face = childFigures('scripts/bench/face.mjs');
 step('share render');
@@ -45,7 +48,9 @@ const rows = [
   ['memory per capture cycle (JS heap, KB)', cycles.heapPerCycleKB.toFixed(1), 'bounded'],
   ['DOM nodes per capture cycle', cycles.nodesPerCycle.toFixed(0), 'bounded'],
   ['initial script, gzipped (KB)', (startup.gzip / 1024).toFixed(1), ''],
-  ['splash first paint / empty page served the same way', f2(startup.ratio), ''],
+  ['splash first paint / empty page served the same way', f2(startup.ratio), 'within 1.2'],
+  ['first-visit transfer, page and service worker (KB on the wire)', (transfer.total / 1024).toFixed(0), 'within 650'],
+  ['face worker script, brotli (KB)', (transfer.workerBrotli / 1024).toFixed(1), 'within 40'],
 ];
 const w = [Math.max(...rows.map((r) => r[0].length)), Math.max(...rows.map((r) => r[1].length)), 10];
 const line = (r) => `| ${r[0].padEnd(w[0])} | ${r[1].padStart(w[1])} | ${r[2].padEnd(w[2])} |`;

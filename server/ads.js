@@ -37,7 +37,6 @@ export default async function ads(fastify) {
   // The app may be hosted apart from the service; its requests are simple ones (no preflight).
   fastify.addHook('onRequest', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
-    reply.header('x-content-type-options', 'nosniff');
   });
 
   for (const kind of kinds) {

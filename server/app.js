@@ -6,28 +6,29 @@ import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import bucketPlugin from './bucket.js';
-import { contentSecurityPolicy } from './csp.js';
 import dnsPlugin, { DEFAULT_PROBE_HOST } from './dns.js';
+import { cacheControlFor, commonHeaders } from './headers.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// The header rules the build writes for other hosts.
+const HOST_FILES = /^\/(_headers|nginx-headers\.conf)$/;
 const adsModule = join(dirname(fileURLToPath(import.meta.url)), 'ads.js');
 
-// Pages, the manifest and a service worker must be asked for again on every load, so a new
-// build shows at once; the hashed bundles keep the static plugin's own rules.
-const NO_CACHE = /(^|\/)([^/]*\.html|[^/]*\.webmanifest|sw\.js)$/;
-
-/** The built app from `dir`, with index.html at "/". */
-async function sitePlugin(fastify, { dir, csp }) {
-  fastify.addHook('onSend', async (request, reply, payload) => {
-    const path = request.url.split('?')[0];
-    if (path.endsWith('/') || NO_CACHE.test(path)) reply.header('cache-control', 'no-cache');
-    // Pages and workers take their policy from their own response.
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    return payload;
+/**
+ * The built app from `dir`, with index.html at "/". Pre-compressed copies (`.br`, `.gz`
+ * beside each file, made by the build) are sent to clients that accept them.
+ * @param {import('fastify').FastifyInstance} fastify
+ * @param {{ dir: string }} options
+ */
+async function sitePlugin(fastify, { dir }) {
+  await fastify.register(fastifyStatic, {
+    root: dir,
+    prefix: '/',
+    list: false,
+    preCompressed: true,
+    // The header files the build writes for other hosts are not part of the app.
+    allowedPath: (pathName) => !HOST_FILES.test(pathName),
   });
-  await fastify.register(fastifyStatic, { root: dir, prefix: '/', list: false });
 }
 
 /**
@@ -38,6 +39,16 @@ async function sitePlugin(fastify, { dir, csp }) {
  */
 export function buildServer(options = {}) {
   const app = Fastify({ logger: options.logger ?? false });
+  const headers = commonHeaders(options.origins);
+
+  // Every answer, errors and "not found" included, gets the common headers (a route may
+  // have set its own, stricter policy); app files get their cache rule.
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
+    const cache = cacheControlFor(request.url.split('?')[0]);
+    if (cache && reply.statusCode < 400) reply.header('cache-control', cache);
+    return payload;
+  });
 
   app.register(dnsPlugin, {
     probeHost: options.probeHost ?? DEFAULT_PROBE_HOST,
@@ -48,6 +59,6 @@ export function buildServer(options = {}) {
   if (options.ads !== false && existsSync(adsModule)) {
     app.register(import('./ads.js'), { prefix: '/ads' });
   }
-  app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist'), csp: contentSecurityPolicy(options.origins) });
+  app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist') });
   return app;
 }

@@ -5,8 +5,10 @@
 //   system  the operating system's resolver looks the probe host up for every query
 //   local   the probe host is answered with 127.0.0.1 without asking anybody (no internet)
 import { promises as dns } from 'node:dns';
+import probe from '../src/probe-host.json' with { type: 'json' };
 
-export const DEFAULT_PROBE_HOST = 'example.com';
+/** The host the app's probe resolves, from the same file the app is built with. */
+export const DEFAULT_PROBE_HOST = probe.probeHost;
 export const DNS_MODES = ['system', 'local'];
 
 // DNS response codes used in the answers.
@@ -16,6 +18,23 @@ const SERVFAIL = 2;
 const NXDOMAIN = 3;
 const NOTIMP = 4;
 const REFUSED = 5;
+
+/** Longest name DNS can carry, in its dotted text form. */
+const MAX_NAME_LENGTH = 253;
+/** Record types by mnemonic; a query may also give the number. */
+const TYPES = { A: 1, NS: 2, CNAME: 5, SOA: 6, PTR: 12, MX: 15, TXT: 16, AAAA: 28, SRV: 33, SVCB: 64, HTTPS: 65, ANY: 255 };
+
+/**
+ * The type number of a query's `type`, or undefined when it is none.
+ * @param {string} type
+ */
+function typeNumber(type) {
+  if (/^[0-9]{1,5}$/.test(type)) {
+    const n = Number(type);
+    return n >= 1 && n <= 65535 ? n : undefined;
+  }
+  return TYPES[/** @type {keyof typeof TYPES} */ (type.toUpperCase())];
+}
 
 // Lookup errors that mean the name does not exist (the rest are temporary failures).
 const NO_SUCH_NAME = new Set(['ENOTFOUND', 'ENODATA', 'NOTFOUND', 'NODATA', 'EAI_NONAME']);
@@ -52,14 +71,17 @@ export default async function dnsPlugin(fastify, options) {
   fastify.get('/dns-query', async (request, reply) => {
     // Every answer is fresh: the probe must see the network as it is now.
     reply.type('application/dns-json').header('cache-control', 'no-store');
-    const { name, type = 'A' } = request.query;
+    const { name, type = 'A' } = /** @type {{ name?: unknown, type?: unknown }} */ (request.query);
     if (typeof name !== 'string' || name === '' || typeof type !== 'string') {
       return reply.code(400).send({ Status: FORMERR });
     }
     const host = normalise(name);
-    const question = [{ name: `${host}.`, type: 1 }];
+    const qtype = typeNumber(type);
+    // A name no DNS message can hold, or a type that is none, is malformed; nothing is echoed.
+    if (host.length > MAX_NAME_LENGTH || qtype === undefined) return reply.code(400).send({ Status: FORMERR });
+    const question = [{ name: `${host}.`, type: qtype }];
     if (host !== probeHost) return reply.code(403).send({ Status: REFUSED, Question: question });
-    if (!['A', '1'].includes(type.toUpperCase())) return reply.code(400).send({ Status: NOTIMP, Question: question });
+    if (qtype !== TYPES.A) return reply.code(400).send({ Status: NOTIMP, Question: question });
 
     let addresses;
     try {

@@ -56,12 +56,29 @@ describe('/dns-query', () => {
     ['name=example.com&name=example.org', 400, 1],
     ['type=A', 400, 1],
     ['name=example.com&type=AAAA', 400, 4],
+    ['name=example.com&type=BOGUS', 400, 1],
+    [`name=${'a.'.repeat(125)}example.com&type=A`, 400, 1],
   ])('refuses %s without any lookup', async (qs, http, status) => {
     const lookup = vi.fn<Lookup>(async () => ['1.2.3.4']);
     const res = await query(server({ lookup }), qs);
     expect([res.statusCode, res.json().Status]).toEqual([http, status]);
     expect(res.json().Answer).toBeUndefined();
     expect(lookup).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['A', 1],
+    ['AAAA', 28],
+    ['28', 28],
+    ['https', 65],
+  ])('answers type %s with a question of type %i', async (type, number) => {
+    const res = await query(server({ lookup: async () => ['1.2.3.4'] }), `name=example.com&type=${type}`);
+    expect(res.json().Question).toEqual([{ name: 'example.com.', type: number }]);
+  });
+
+  it('echoes no question for a name longer than 253 characters', async () => {
+    const res = await query(server({ lookup: async () => ['1.2.3.4'] }), `name=${'a'.repeat(250)}.com&type=A`);
+    expect([res.statusCode, res.json()]).toEqual([400, { Status: 1 }]);
   });
 
   it.each([

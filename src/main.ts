@@ -3,6 +3,7 @@
 import { MyApp } from './myapp';
 import { installPlatform, platform } from './platform';
 import { createBrowserPlatform } from './platform/browser';
+import { handOverFirstSplash } from './platform/splash';
 import { runApp } from './toolkit/app';
 import { reportBackgroundFailure } from './toolkit/background';
 
@@ -12,6 +13,7 @@ window.addEventListener('unhandledrejection', (event) => {
   reportBackgroundFailure(event.reason);
 });
 runApp(MyApp, document.body);
+handOverFirstSplash(document, () => document.querySelector('.app-root:not(.first-splash)'));
 
 // Once the splash is up, start the face detector's worker so its model is loaded and warm
 // before the first photo.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports';
 import { VirtualClock } from '../../../test/fakes/clock';
-import { MODEL_PATH, checkTimeoutMs, createFaceCheck, createFaceDetector, readyTimeoutMs } from './detector';
+import { checkTimeoutMs, createFaceCheck, createFaceDetector, readyTimeoutMs } from './detector';
 import type { CheckResult, FromWorker, ToWorker } from './protocol';
 
 // A stand-in for the face worker: records what it is sent; the test answers for it.
@@ -54,7 +54,7 @@ describe('face detector adapter', () => {
   it('starts its worker at once with the model address, and sends photos as absolute addresses', () => {
     const { workers, detector } = setup();
     expect(workers).toHaveLength(1);
-    expect(workers[0].sent).toEqual([{ type: 'start', modelUrl: new URL(MODEL_PATH, document.baseURI).href }]);
+    expect(workers[0].sent).toEqual([{ type: 'start' }]);
     void detector.detect({ image: 'blob:http://localhost/abc' });
     void detector.detect({ image: 'photos/a.jpg' });
     expect(workers[0].sent.slice(1)).toEqual([

@@ -19,8 +19,6 @@ export interface FaceCheckOptions {
   clock?: Timers;
 }
 
-export const MODEL_PATH = 'models/facemesh-detection-short/facemesh-detection-short.json';
-
 export interface FaceCheck {
   /** The whole answer of one check, scores included. */
   check(image: string): Promise<CheckResult>;
@@ -39,7 +37,6 @@ export function createFaceCheck(
   makeWorker: () => Worker = startWorker,
   { clock = windowTimers }: FaceCheckOptions = {},
 ): FaceCheck {
-  const modelUrl = new URL(MODEL_PATH, document.baseURI).href;
   const pending = new Map<number, Pending>();
   let nextId = 1;
   let worker: Worker | undefined;
@@ -98,7 +95,7 @@ export function createFaceCheck(
     };
     w.onerror = crashed;
     w.onmessageerror = crashed;
-    const start: ToWorker = { type: 'start', modelUrl };
+    const start: ToWorker = { type: 'start' };
     w.postMessage(start);
     return w;
   };

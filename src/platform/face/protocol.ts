@@ -1,9 +1,8 @@
 // Messages between the face detector adapter and its worker.
 
-/** Sent once, first: where the model lives (resolved against the document). */
+/** Sent once, first: load and warm the model (the worker's build knows where it lives). */
 export interface StartMessage {
   type: 'start';
-  modelUrl: string;
 }
 
 /** One face check of the photo at `image` (an absolute URL: object URL or path). */

@@ -10,6 +10,10 @@ import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import wasmPlain from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm?url';
 import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.wasm?url';
+// The model's files get hashed names like the rest of the build, so they are cached for good
+// and the service worker's precache finds them in the HTTP cache instead of fetching again.
+import modelGraphUrl from './model/facemesh-detection-short.json?url';
+import modelWeightsUrl from './model/facemesh-detection-short.bin?url';
 import {
   CONFIRM_THRESHOLD,
   MODEL_SIZE,
@@ -34,7 +38,7 @@ const post = (message: FromWorker) => scope.postMessage(message);
 let model: Promise<GraphModel> | undefined;
 let queue: Promise<void> = Promise.resolve();
 
-async function start(modelUrl: string): Promise<GraphModel> {
+async function start(): Promise<GraphModel> {
   const begin = performance.now();
   // One thread: the page is not cross-origin isolated, and a single small image per
   // run gains little from threads. So the threaded binary is never asked for and the
@@ -47,7 +51,10 @@ async function start(modelUrl: string): Promise<GraphModel> {
   });
   if (!(await tf.setBackend('wasm'))) throw new Error('the WASM backend did not start');
   await tf.ready();
-  const loaded = await loadGraphModel(modelUrl);
+  // The graph names its one weights file; it lives at its own hashed address.
+  const loaded = await loadGraphModel(new URL(modelGraphUrl, self.location.href).href, {
+    weightUrlConverter: async () => new URL(modelWeightsUrl, self.location.href).href,
+  });
   // One run of each shape a check uses, so the first photo costs no more than later ones.
   for (const n of [1, 24]) run(loaded, new Float32Array(n * MODEL_SIZE * MODEL_SIZE * 3), n);
   // And one whole check of a plain JPEG, so fetching, decoding, scaling and the tile pass
@@ -173,7 +180,7 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.type === 'start') {
     if (model) return;
-    model = start(message.modelUrl);
+    model = start();
     model.catch((error: unknown) => {
       post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
     });

@@ -2,6 +2,7 @@
 // beside the app's build (which serves the models they load).
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { faceWorkerTrim } from '../../../scripts/build/face-worker-trim.mjs';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -14,5 +15,5 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rollupOptions: { input: { face: fileURLToPath(new URL('face.html', import.meta.url)) } },
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [faceWorkerTrim()] },
 });

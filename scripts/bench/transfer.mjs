@@ -1,0 +1,65 @@
+// First-visit transfer of the built app (run `vite build` first): the bytes on the wire
+// (compressed bodies plus headers) of everything the page and its service worker fetch
+// on a first visit until the network is quiet, and the face worker's script as served
+// (brotli). Prints results only.
+//
+//   node scripts/bench/transfer.mjs
+
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildServer } from '../../server/app.js';
+import { launchChromium, root } from './lib.mjs';
+
+const QUIET_MS = 1500;
+
+export async function transferFigures() {
+  const app = buildServer({ dnsMode: 'local', ads: true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${app.server.address().port}`;
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'allow' });
+    /** @type {{url: string, bytes: number}[]} */
+    const fetched = [];
+    let last = Date.now();
+    context.on('requestfinished', async (request) => {
+      last = Date.now();
+      const response = await request.response();
+      if (!response || response.fromServiceWorker()) return;
+      const sizes = await request.sizes();
+      // A worker's own script reports no body size; its length header is the bytes sent.
+      // (A response from the HTTP cache has no header bytes either: nothing went over the wire.)
+      const body =
+        sizes.responseBodySize === 0 && sizes.responseHeadersSize > 0
+          ? Number((await response.allHeaders())['content-length'] ?? 0)
+          : sizes.responseBodySize;
+      fetched.push({ url: request.url(), bytes: body + sizes.responseHeadersSize });
+    });
+    context.on('request', () => (last = Date.now()));
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    while (Date.now() - last < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
+    await context.close();
+    const total = fetched.reduce((sum, f) => sum + f.bytes, 0);
+    const counts = new Map();
+    // Fetched twice: a second download with a body (a 304 or an HTTP-cache hit is not one).
+    for (const f of fetched) if (f.bytes > 1024) counts.set(f.url, (counts.get(f.url) ?? 0) + 1);
+    const twice = [...counts].filter(([, n]) => n > 1).map(([url]) => url);
+    const assets = join(root, 'dist/assets');
+    const worker = readdirSync(assets).find((f) => /^worker-.*\.js\.br$/.test(f));
+    return { total, requests: fetched.length, twice, fetched, workerBrotli: worker ? statSync(join(assets, worker)).size : NaN };
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const f = await transferFigures();
+  for (const r of f.fetched) console.log(`${String(r.bytes).padStart(8)}  ${r.url}`);
+  console.log(`first visit: ${(f.total / 1024).toFixed(1)} KB in ${f.requests} requests; fetched twice: ${f.twice.join(', ') || 'none'}`);
+  console.log(`face worker script, brotli: ${(f.workerBrotli / 1024).toFixed(1)} KB`);
+  console.log(`BENCH_JSON ${JSON.stringify({ total: f.total, requests: f.requests, twice: f.twice, workerBrotli: f.workerBrotli })}`);
+}

@@ -1,0 +1,150 @@
+// Vite plugin for the face worker's bundle: TensorFlow.js with only what the face model
+// runs. The packages' entry points register every kernel, every op executor and the
+// training optimizers; here the kernel list and the executor list are the model's own,
+// and the threaded WASM loader (never used: the worker runs on one thread) is left out.
+// A model op outside these lists fails loudly ("kernel not registered", "unknown op"),
+// which the browser suite's fixture checks would show.
+
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+
+/** Kernels of the WASM backend the model's graph reaches (file names under dist/kernels). */
+export const FACE_KERNELS = [
+  'FusedConv2D',
+  'DepthwiseConv2dNative',
+  'FusedDepthwiseConv2D',
+  'Add',
+  'Relu',
+  'PadV2',
+  'StridedSlice',
+  'Pack',
+  'Reshape',
+  'ExpandDims',
+  'MaxPool',
+  'Concat',
+  'Identity',
+  'Cast',
+];
+
+/** The TensorFlow ops of the model's graph. */
+export const MODEL_OPS = new Set(
+  JSON.parse(readFileSync(new URL('../../src/platform/face/model/facemesh-detection-short.json', import.meta.url), 'utf8'))
+    .modelTopology.node.map((/** @type {{op: string}} */ n) => n.op),
+);
+
+/** Op executors of the graph runner the model's ops belong to. */
+export const FACE_EXECUTORS = ['arithmetic', 'basic_math', 'convolution', 'graph', 'slice_join', 'transformation'];
+
+const wasmKernels = /@tensorflow\/tfjs-backend-wasm\/dist\/register_all_kernels\.js$/;
+const threadedLoader = /@tensorflow\/tfjs-backend-wasm\/wasm-out\/tfjs-backend-wasm-threaded-simd(\.worker)?\.js$/;
+const executors = /@tensorflow\/tfjs-converter\/dist\/operations\/operation_executor\.js$/;
+const opMapper = /@tensorflow\/tfjs-converter\/dist\/operations\/operation_mapper\.js$/;
+const executor = /@tensorflow\/tfjs-converter\/dist\/operations\/executors\/\w+_executor\.js$/;
+const opList = /@tensorflow\/tfjs-converter\/dist\/operations\/op_list\/\w+\.js$/;
+const ioIndex = /@tensorflow\/tfjs-core\/dist\/io\/io\.js$/;
+const notHere = (/** @type {string} */ name) => `() => { throw new Error('${name} is not in this build'); }`;
+const opsNamespace = /^import \* as tfOps from '@tensorflow\/tfjs-core\/dist\/ops\/ops_for_converter';$/m;
+const coreIndex = /@tensorflow\/tfjs-core\/dist\/index\.js$/;
+
+/** The config export of a kernel file, e.g. FusedConv2D → fusedConv2DConfig, _FusedMatMul → _fusedMatMulConfig. */
+function configName(kernel) {
+  const start = kernel.startsWith('_') ? 1 : 0;
+  return `${kernel.slice(0, start)}${kernel[start].toLowerCase()}${kernel.slice(start + 1)}Config`;
+}
+
+/**
+ * The ops an executor's switch calls for the model's ops: each run of `case` labels with
+ * the body after it counts when one of its labels is a model op; code before the switch
+ * (helpers the cases share) always counts.
+ * @param {string} code
+ */
+export function opsForModel(code) {
+  const calls = (/** @type {string} */ text) => [...text.matchAll(/\bops\.(\w+)[.(]/g)].map((m) => m[1]);
+  const labels = [...code.matchAll(/case '(\w+)':|default:/g)];
+  const used = new Set(calls(code.slice(0, labels[0]?.index ?? code.length)));
+  /** @type {string[]} */
+  let group = [];
+  labels.forEach((label, i) => {
+    if (label[1]) group.push(label[1]);
+    const start = /** @type {number} */ (label.index) + label[0].length;
+    const body = code.slice(start, labels[i + 1]?.index ?? code.length);
+    if (body.trim() === '') return;
+    if (group.some((op) => MODEL_OPS.has(op))) for (const op of calls(body)) used.add(op);
+    group = [];
+  });
+  return [...used].sort();
+}
+
+/** @returns {import('vite').Plugin} */
+export function faceWorkerTrim() {
+  return {
+    name: 'zelvora-face-worker-trim',
+    enforce: 'pre',
+    load(id) {
+      const file = id.split('?')[0];
+      if (wasmKernels.test(file)) {
+        const lines = FACE_KERNELS.map((k) => `import { ${configName(k)} } from './kernels/${k}';`);
+        return [
+          "import { registerKernel } from '@tensorflow/tfjs-core';",
+          ...lines,
+          `for (const config of [${FACE_KERNELS.map(configName).join(', ')}]) registerKernel(config);`,
+        ].join('\n');
+      }
+      if (threadedLoader.test(file)) {
+        return file.endsWith('.worker.js')
+          ? "export const wasmWorkerContents = '';"
+          : "export default function () { throw new Error('the threaded WASM backend is not in this build'); }";
+      }
+      return undefined;
+    },
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (executors.test(file)) {
+        // Executors the model does not use become stubs, so their ops drop out of the bundle.
+        return code.replace(/^import \* as (\w+) from '\.\/executors\/(\w+)_executor';$/gm, (line, local, name) =>
+          FACE_EXECUTORS.includes(name)
+            ? line
+            : `const ${local} = { executeOp(node) { throw new TypeError(\`op \${node.op} is not in this build\`); } };`,
+        );
+      }
+      if (opList.test(file)) {
+        // Only the definitions of the model's own ops.
+        return code.replace(/^export const json = (\[[\s\S]*?\]);$/m, (_line, list) => {
+          const kept = runInNewContext(`(${list})`).filter((/** @type {{tfOpName: string}} */ d) => MODEL_OPS.has(d.tfOpName));
+          return `export const json = ${JSON.stringify(kept)};`;
+        });
+      }
+      if (ioIndex.test(file)) {
+        // Models are loaded over HTTP only: no browser-storage routers, file pickers or model management.
+        return code
+          .replace(/^import '\.\/(indexed_db|local_storage)';$/gm, '')
+          .replace(/^import \{ browserFiles \} from '\.\/browser_files';$/m, `const browserFiles = ${notHere('browserFiles')};`)
+          .replace(
+            /^export \{ copyModel, listModels, moveModel, removeModel \} from '\.\/model_management';$/m,
+            ['copyModel', 'listModels', 'moveModel', 'removeModel'].map((n) => `export const ${n} = ${notHere(n)};`).join('\n'),
+          );
+      }
+      if (opMapper.test(file)) {
+        // Op definitions of other categories are left out too: such an op would be "custom".
+        return code.replace(/^import \* as (\w+) from '\.\/op_list\/(\w+)';$/gm, (line, local, name) =>
+          FACE_EXECUTORS.includes(name) ? line : `const ${local} = { json: [] };`,
+        );
+      }
+      if (executor.test(file) && opsNamespace.test(code)) {
+        // Each executor takes the whole ops namespace as a default argument, which keeps every
+        // op in the bundle; an object of just the ops the model's cases call keeps only those.
+        const used = opsForModel(code);
+        return code.replace(
+          opsNamespace,
+          `import { ${used.join(', ')} } from '@tensorflow/tfjs-core/dist/ops/ops_for_converter';\n` +
+            `const tfOps = { ${used.join(', ')} };`,
+        );
+      }
+      if (coreIndex.test(file)) {
+        // The optimizers are for training only.
+        return code.replace(/^import \{ registerOptimizers \}.*$/m, '').replace(/^registerOptimizers\(\);$/m, '');
+      }
+      return undefined;
+    },
+  };
+}

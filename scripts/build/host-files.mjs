@@ -1,0 +1,83 @@
+// Vite plugin for the files a host serves beside the build: a brotli and a gzip copy of
+// every file that compresses (text, WASM, the model's weights), sent by content
+// negotiation, and the header rules of server/headers.js for other static hosts
+// (`_headers` and an nginx snippet).
+
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { headersFile, nginxSnippet } from '../../server/headers.js';
+
+/** Formats that are compressed already. */
+const COMPRESSED = /\.(png|gif|jpe?g|webp|woff2?|mp3|br|gz)$/i;
+/** Files for the host only, not served as part of the app. */
+export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf']);
+
+/** @param {string} dir */
+function filesUnder(dir) {
+  /** @type {string[]} */
+  const out = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...filesUnder(path));
+    else out.push(path);
+  }
+  return out;
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each compressible file of `dir`, when they
+ * save at least a twentieth; returns the number of copies written.
+ * @param {string} dir
+ */
+export function precompress(dir) {
+  let written = 0;
+  for (const file of filesUnder(dir)) {
+    const name = relative(dir, file);
+    if (COMPRESSED.test(file) || HOST_ONLY.has(name)) continue;
+    const bytes = readFileSync(file);
+    const copies = {
+      br: brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
+      gz: gzipSync(bytes, { level: 9 }),
+    };
+    for (const [ext, copy] of Object.entries(copies)) {
+      if (copy.length > bytes.length * 0.95) continue;
+      writeFileSync(`${file}.${ext}`, copy);
+      written++;
+    }
+  }
+  return written;
+}
+
+/** @param {string} dir */
+export function writeHeaderFiles(dir) {
+  const served = filesUnder(dir)
+    .filter((f) => !/\.(br|gz)$/.test(f))
+    .map((f) => `/${relative(dir, f).split(sep).join('/')}`);
+  writeFileSync(join(dir, '_headers'), headersFile(served));
+  writeFileSync(join(dir, 'nginx-headers.conf'), nginxSnippet());
+}
+
+/** @returns {import('vite').Plugin} */
+export function hostFiles() {
+  /** @type {string} */
+  let outDir = 'dist';
+  return {
+    name: 'zelvora-host-files',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      // After the service worker is written, so it is compressed too.
+      order: 'post',
+      sequential: true,
+      handler() {
+        writeHeaderFiles(outDir);
+        precompress(outDir);
+      },
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// Hand-over from the splash painted by index.html to the app's own splash: once the app's
+// splash layer has come in beneath it, its shimmer is put in step with the painted one and
+// the painted one is removed in the same frame, so nothing moves, flashes or slides.
+
+const FIRST_SPLASH = '.first-splash';
+
+/** Removes the painted splash once the app's splash (under `appRoot`) is in place. */
+export function handOverFirstSplash(doc: Document, appRoot: () => Element | null): void {
+  const first = doc.querySelector(FIRST_SPLASH);
+  if (!first) return;
+  const win = doc.defaultView;
+  const step = () => {
+    const root = appRoot();
+    const layer = root?.querySelector('.layer.page');
+    const texts = layer ? [...layer.querySelectorAll('.splash .shimmer-text')] : [];
+    // The app ended (offline exit) or moved on: the painted splash has nothing to hand over to.
+    if (!root?.isConnected) return first.remove();
+    const entering = layer?.getAnimations().some((a) => a.playState === 'running');
+    if (texts.length === 0 || entering) {
+      win?.requestAnimationFrame(step);
+      return;
+    }
+    const firstTexts = [...first.querySelectorAll('.shimmer-text')];
+    texts.forEach((text, i) => {
+      const painted = firstTexts[i]?.getAnimations()[0];
+      const own = text.getAnimations()[0];
+      if (painted && own) own.startTime = painted.startTime;
+    });
+    first.remove();
+  };
+  win?.requestAnimationFrame(step);
+}
