@@ -41,28 +41,31 @@ const grids: Record<TableName, string[]> = {
   ],
 };
 
-const author: ResultRecord = { url: '82.webp', name: 'Quorvin :)', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' };
-const alien = '\u07e5\u{1d591}\u{1d58e}\u{1d58a}\u{1d593}';
-
-const fixedRows: [TableName, number, ResultRecord][] = [
-  ['listwoman', 36, { url: '37.jpg', name: ':)', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listwoman', 39, { url: '40.jpeg', name: 'You are\n very unlucky :)', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listwoman', 62, { url: '63.webp', name: 'Witch Woman', color: '#f54242', emt: 'Unlucky', voice: '2.mp3' }],
-  ['listwoman', 67, { url: '68.jpg', name: 'Banana :)', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listwoman', 69, { url: '70.jpg', name: 'Gherkin :)', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listwoman', 70, { url: '71.jpg', name: 'Grapefruit', color: '#ffea00', emt: 'Not Bad', voice: '2.mp3' }],
-  ['listwoman', 78, { url: '79.jpg', name: alien, color: '#f54242', emt: 'Unlucky', voice: '3.mp3' }],
-  ['listwoman', 81, author],
-  ['listwoman', 82, { url: '83.jpg', name: 'Jery', color: '#ffea00', emt: 'Lucky', voice: '2.mp3' }],
-  ['listwoman', 86, { url: '87.jpg', name: 'Kangaroo', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listwoman', 98, { url: '99.jpg', name: 'zombie', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listwoman', 99, { url: '100.gif', name: ':)', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listboy', 2, { url: '3.gif', name: ':)', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listboy', 23, { url: '24.jpg', name: 'ice age:\ncontinental drift (2012)', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
-  ['listboy', 71, { url: '72.jpg', name: ':-D', color: '#ffea00', emt: 'Not Bad', voice: '2.mp3' }],
-  ['listboy', 81, author],
-  ['listboy', 86, { url: '87.jpg', name: 'Kangaroo', color: '#f54242', emt: 'Unlucky', voice: '1.mp3' }],
+// Rows the tables fix word for word: table|row|url|name|color|emt|voice.
+const fixedRowLines = [
+  'listwoman|36|37.jpg|:)|#f54242|Unlucky|1.mp3',
+  'listwoman|39|40.jpeg|You are\n very unlucky :)|#f54242|Unlucky|1.mp3',
+  'listwoman|62|63.webp|Witch Woman|#f54242|Unlucky|2.mp3',
+  'listwoman|67|68.jpg|Banana :)|#f54242|Unlucky|1.mp3',
+  'listwoman|69|70.jpg|Gherkin :)|#f54242|Unlucky|1.mp3',
+  'listwoman|70|71.jpg|Grapefruit|#ffea00|Not Bad|2.mp3',
+  'listwoman|78|79.jpg|\u07e5\u{1d591}\u{1d58e}\u{1d58a}\u{1d593}|#f54242|Unlucky|3.mp3',
+  'listwoman|81|82.webp|Quorvin :)|#f54242|Unlucky|1.mp3',
+  'listwoman|82|83.jpg|Jery|#ffea00|Lucky|2.mp3',
+  'listwoman|86|87.jpg|Kangaroo|#f54242|Unlucky|1.mp3',
+  'listwoman|98|99.jpg|zombie|#f54242|Unlucky|1.mp3',
+  'listwoman|99|100.gif|:)|#f54242|Unlucky|1.mp3',
+  'listboy|2|3.gif|:)|#f54242|Unlucky|1.mp3',
+  'listboy|23|24.jpg|ice age:\ncontinental drift (2012)|#f54242|Unlucky|1.mp3',
+  'listboy|71|72.jpg|:-D|#ffea00|Not Bad|2.mp3',
+  'listboy|81|82.webp|Quorvin :)|#f54242|Unlucky|1.mp3',
+  'listboy|86|87.jpg|Kangaroo|#f54242|Unlucky|1.mp3',
 ];
+
+const fixedRows = fixedRowLines.map((line): [TableName, number, ResultRecord] => {
+  const [table, row, url, name, color, emt, voice] = line.split('|');
+  return [table as TableName, Number(row), { url, name, color, emt, voice } as ResultRecord];
+});
 
 const unusualRows: Record<TableName, number[]> = { listwoman: [62, 78, 82], listboy: [] };
 

@@ -1,19 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  ANCHORS,
-  ANCHOR_VALUES,
-  SECOND_LOOKS,
-  CANDIDATE_THRESHOLD,
-  around,
-  bestCandidates,
-  fitWithin,
-  fromModel,
-  letterbox,
-  secondLookCandidates,
-  tileLayout,
-  toModelInput,
-  type Rect,
-} from './geometry';
+import { ANCHORS, ANCHOR_VALUES, SECOND_LOOKS, CANDIDATE_THRESHOLD, around, bestCandidates, fitWithin, fromModel, letterbox, secondLookCandidates, tileLayout, toModelInput, type Rect } from './geometry';
 
 describe('letterbox', () => {
   it.each([
