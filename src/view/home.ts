@@ -1,7 +1,6 @@
 // The input screen: gender, name and the camera bar that starts a capture.
 
-import { html, nothing } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
+import { html } from 'lit-html';
 import { listwoman } from '../list/boylist';
 import { listboy } from '../list/womanlist';
 import { platform, PlatformError, type AdEvent, type BannerAd, type PhotoFile, type RewardedAd } from '../platform';
@@ -12,23 +11,17 @@ import { exitProcess } from '../toolkit/app';
 import { inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
-import { graphemeCount } from '../toolkit/text';
 import { AlertDialog } from '../widget/alert';
 import { ShowDialog } from '../widget/dialog';
 import { icon, Icons } from '../widget/icon';
 import { Dialogs, LoadingDialog } from '../widget/loader';
 import { Card_bmi, Card_detail } from '../widget/widget';
 import './home.css';
-import { applyNameEdit, editBetween, NAME_LIMIT } from './name-rule';
+import { nameField } from './name-field';
 
 const activeCardColour = 0xff1d1e33;
 const inactiveCardColour = 0xff111328;
 const NO_FACE_MESSAGE = 'Not able to identify you :(';
-
-/** The field's counter: characters typed, out of 15. */
-function counterText(text: string): string {
-  return `${graphemeCount(text)}/${NAME_LIMIT}`;
-}
 
 /** What the face check of one photo found: a face, none (also for no photo), or a platform error. */
 type FaceCheck = { found: 'face'; photo: PhotoFile } | { found: 'none' } | { found: 'failed' };
@@ -146,59 +139,12 @@ export class _InputPageState extends ScreenState<InputPage> {
           { label: 'FEMALE', pressed: vs.gender === Gender.Female },
         )}
       </div>
-      <div class="name-card">${Card_bmi(activeCardColour, this.nameField())}</div>
+      <div class="name-card">${Card_bmi(activeCardColour, nameField(this.fieldId))}</div>
       <div class="banner-slot">${this.bannerAd.element}</div>
       <button class="camera-bar" type="button" aria-label="Take photo" @click=${() => this.onCameraBar()}>
         ${icon(Icons.camera, 50)}
       </button>
     </main>`;
-  }
-
-  private nameField(): View {
-    const vs = varservice;
-    const text = vs.textName.text;
-    return html`<div class="name-content">
-      <div class="name-title">YOUR Name</div>
-      <div class="name-field ${vs.errorcode ? 'has-error' : ''}">
-        <input
-          id=${this.fieldId}
-          class="name-input"
-          type="text"
-          placeholder=" "
-          autocapitalize="off"
-          autocomplete="off"
-          autocorrect="off"
-          spellcheck="false"
-          enterkeyhint="done"
-          aria-invalid=${vs.errorcode ? 'true' : 'false'}
-          aria-describedby=${`${this.fieldId}-help`}
-          .value=${live(text)}
-          @input=${(e: Event) => this.onNameInput(e.target as HTMLInputElement)}
-          @click=${() => varservice.advancedPlayer?.stop()}
-          @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
-        />
-        <label class="name-label" for=${this.fieldId}>your name</label>
-        <div class="name-help" id=${`${this.fieldId}-help`}>
-          <span class="name-error" role=${vs.errorcode ? 'alert' : nothing}>${vs.errorcode ? 'name = null' : ''}</span>
-          <span class="name-counter" data-count=${counterText(text)}></span>
-        </div>
-      </div>
-    </div>`;
-  }
-
-  /** Keeps the field at 15 characters as a person counts them (see name-rule). */
-  private onNameInput(input: HTMLInputElement): void {
-    const controller = varservice.textName;
-    const typed = input.value;
-    const edit = editBetween(controller.text, typed, input.selectionStart ?? typed.length);
-    const kept = applyNameEdit(controller.text, edit);
-    if (kept.value !== typed) {
-      input.value = kept.value;
-      input.setSelectionRange(kept.caret, kept.caret);
-    }
-    controller.text = kept.value;
-    // The counter follows the typing without a redraw of the whole screen.
-    input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', counterText(kept.value));
   }
 
   // ---- The capture-and-check flow ----

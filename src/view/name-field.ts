@@ -1,0 +1,63 @@
+// The name field of the input screen: it edits the shared `textName`, keeps the name at
+// 15 characters (name-rule.ts), shows "name = null" while `errorcode` is set, and counts
+// the characters typed.
+
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { varservice } from '../servise/varservice';
+import type { View } from '../toolkit/screen';
+import { graphemeCount } from '../toolkit/text';
+import { applyNameEdit, editBetween, NAME_LIMIT } from './name-rule';
+
+/** The field's counter: characters typed, out of 15. */
+function counterText(text: string): string {
+  return `${graphemeCount(text)}/${NAME_LIMIT}`;
+}
+
+/** The field, built anew at every redraw; `fieldId` is unique per screen, as several share the document. */
+export function nameField(fieldId: string): View {
+  const vs = varservice;
+  const text = vs.textName.text;
+  return html`<div class="name-content">
+    <div class="name-title">YOUR Name</div>
+    <div class="name-field ${vs.errorcode ? 'has-error' : ''}">
+      <input
+        id=${fieldId}
+        class="name-input"
+        type="text"
+        placeholder=" "
+        autocapitalize="off"
+        autocomplete="off"
+        autocorrect="off"
+        spellcheck="false"
+        enterkeyhint="done"
+        aria-invalid=${vs.errorcode ? 'true' : 'false'}
+        aria-describedby=${`${fieldId}-help`}
+        .value=${live(text)}
+        @input=${(e: Event) => onNameInput(e.target as HTMLInputElement)}
+        @click=${() => varservice.advancedPlayer?.stop()}
+        @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
+      />
+      <label class="name-label" for=${fieldId}>your name</label>
+      <div class="name-help" id=${`${fieldId}-help`}>
+        <span class="name-error" role=${vs.errorcode ? 'alert' : nothing}>${vs.errorcode ? 'name = null' : ''}</span>
+        <span class="name-counter" data-count=${counterText(text)}></span>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** Keeps the field at 15 characters as a person counts them (see name-rule). */
+function onNameInput(input: HTMLInputElement): void {
+  const controller = varservice.textName;
+  const typed = input.value;
+  const edit = editBetween(controller.text, typed, input.selectionStart ?? typed.length);
+  const kept = applyNameEdit(controller.text, edit);
+  if (kept.value !== typed) {
+    input.value = kept.value;
+    input.setSelectionRange(kept.caret, kept.caret);
+  }
+  controller.text = kept.value;
+  // The counter follows the typing without a redraw of the whole screen.
+  input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', counterText(kept.value));
+}
