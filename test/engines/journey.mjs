@@ -49,7 +49,11 @@ const button = (name) => `//button[@aria-label=${JSON.stringify(name)} or normal
  */
 export async function journey(d, baseUrl, shots) {
   mkdirSync(shots, { recursive: true });
-  const shot = (name) => d.screenshot(`${shots}/${d.engine}-${name}.png`);
+  // Screens and dialogs come in with a transition: let it end before the screenshot.
+  const shot = async (name) => {
+    await new Promise((r) => setTimeout(r, 700));
+    await d.screenshot(`${shots}/${d.engine}-${name}.png`);
+  };
   const failures = [];
   const check = (ok, what) => {
     if (!ok) failures.push(what);
@@ -83,7 +87,6 @@ export async function journey(d, baseUrl, shots) {
   await waitFor(`document.body.innerText.includes('ZV')`, 'the splash', 5000);
   await shot('1-splash');
   await waitFor(visible('.name-input'), 'the input screen', 8000);
-  await new Promise((r) => setTimeout(r, 700));
   await shot('2-input');
 
   await d.click(button('MALE'));
