@@ -48,6 +48,15 @@ if (browser) {
 }
 if (!browserOk && (!browser || browser.stats.unexpected === 0)) broken = true;
 
+// One journey per engine: Chromium, Firefox ESR and WebKitGTK, each with its own back action.
+const enginesOk = run('cross-engine journey', 'node', ['test/engines/run.mjs']);
+const journeys = readJson(`${reports}/engines.json`);
+if (journeys) {
+  passed += journeys.passed;
+  failed += journeys.failed;
+}
+if (!enginesOk && (!journeys || journeys.failed === 0)) broken = true;
+
 if (broken) console.log('\nA check or runner failed outside the counted tests (see above).');
 console.log(`\n${passed} passed, ${failed + (broken ? 1 : 0)} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);

@@ -6,6 +6,7 @@ import { ImagePage } from './view/imagepage';
 import { Splashe } from './view/logo';
 
 export const MyApp: AppConfig = {
+  name: 'Zelvora',
   home: () => new Splashe(),
   routes: {
     '/home': () => new InputPage(),

@@ -1,6 +1,8 @@
 // Mounting the app, the back key and process exit.
 
+import { html, render } from 'lit-html';
 import { platform } from '../platform';
+import { installBackLayer } from './back-layer';
 import { Navigator, type RouteTable } from './navigator';
 import { requestRedraw, resetScheduler, stopScheduler } from './scheduler';
 import type { StatefulScreen } from './screen';
@@ -9,9 +11,11 @@ import './theme.css';
 export interface AppConfig {
   home: () => StatefulScreen;
   routes: RouteTable;
+  /** The app's name, shown on the end view after exit. */
+  name?: string;
 }
 
-let current: { navigator: Navigator; root: HTMLElement; detach: () => void } | undefined;
+let current: { navigator: Navigator; host: HTMLElement; root: HTMLElement; name: string; detach: () => void } | undefined;
 
 /** The running app's navigator. */
 export function appNavigator(): Navigator {
@@ -24,6 +28,7 @@ export function appNavigator(): Navigator {
  * browser's back action and the Escape key to the top entry.
  */
 export function runApp(config: AppConfig, host: HTMLElement): Navigator {
+  current?.detach();
   resetScheduler();
   const doc = host.ownerDocument;
   const win = doc.defaultView;
@@ -31,28 +36,16 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
   root.className = 'app-root';
   host.append(root);
 
-  // The browser's back action pops the guard entry; the app then decides, and re-arms it
-  // unless the platform is to leave.
-  let leaving = false;
-  const history = win?.history;
-  const armGuard = () => history?.pushState({ appBackGuard: true }, '');
-  const navigator = new Navigator(root, config.routes, () => {
-    leaving = true;
-    history?.back();
-  });
-  const onPopState = () => {
-    if (leaving) return;
-    armGuard();
-    void navigator.back();
-  };
+  // The browser's back action (see back-layer.ts) and the Escape key reach the top entry.
+  let layer: { leave(): void; detach(): void } | undefined;
+  const navigator = new Navigator(root, config.routes, () => layer?.leave());
+  if (win) layer = installBackLayer(win, () => void navigator.back());
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
       e.preventDefault();
       void navigator.back();
     }
   };
-  armGuard();
-  win?.addEventListener('popstate', onPopState);
   doc.addEventListener('keydown', onKey);
   // A change of the display's size, or of the room the keyboard takes, redraws every screen
   // on the stack (covered ones unseen, as for any redraw), with all a redraw sets off.
@@ -61,9 +54,11 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
   });
   current = {
     navigator,
+    host,
     root,
+    name: config.name ?? doc.title,
     detach: () => {
-      win?.removeEventListener('popstate', onPopState);
+      layer?.detach();
       doc.removeEventListener('keydown', onKey);
       stopMetrics();
     },
@@ -75,17 +70,36 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
 
 /**
  * Ends the app at once with `status`: every timer and frame stops, the view goes away,
- * the status is left on the document element, and the window is asked to close.
+ * the status is left on the document element, and the window is asked to close. A browser
+ * keeps a tab open that it did not open by script: the end view then says so and offers a
+ * fresh start.
  */
 export function exitProcess(status: number): void {
   stopScheduler();
   const p = platform();
   p.clock.cancelAll();
-  if (current) {
-    current.detach();
-    current.root.remove();
-    current.root.ownerDocument.documentElement.dataset.exitStatus = String(status);
-    current = undefined;
+  const ended = current;
+  current = undefined;
+  if (ended) {
+    ended.detach();
+    ended.root.remove();
+    ended.root.ownerDocument.documentElement.dataset.exitStatus = String(status);
   }
   p.process.exit(status);
+  if (ended) showEndView(ended.host, ended.name);
+}
+
+/** A still page: no timers, sound or ads; "Start again" loads the app anew. */
+function showEndView(host: HTMLElement, name: string): void {
+  const view = host.ownerDocument.createElement('main');
+  view.className = 'app-end';
+  host.append(view);
+  const restart = () => host.ownerDocument.defaultView?.location.reload();
+  render(
+    html`<h1 class="app-end-name">${name}</h1>
+      <p class="app-end-text">${name} has closed.</p>
+      <button type="button" class="app-end-restart" @click=${restart}>Start again</button>`,
+    view,
+  );
+  view.querySelector('button')?.focus();
 }

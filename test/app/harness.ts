@@ -24,7 +24,7 @@ export function startApp(options: StartOptions = {}) {
   document.body.innerHTML = '';
   delete document.documentElement.dataset.exitStatus;
   const navigator = runApp(
-    { home: options.home ?? MyApp.home, routes: options.routes ?? MyApp.routes },
+    { name: MyApp.name, home: options.home ?? MyApp.home, routes: options.routes ?? MyApp.routes },
     document.body,
   );
   return new AppDriver(navigator, fakes);
@@ -87,6 +87,17 @@ export class AppDriver {
     );
     if (!found) throw new Error(`button ${name} not found in ${entry.state.widget.constructor.name}`);
     return found;
+  }
+
+  /** A user gesture reaching the page (a finger down on the element), as the browser delivers it. */
+  press(el: Element = document.body): void {
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+  }
+
+  /** The browser's own back: one step back in the session history. */
+  async historyBack(): Promise<void> {
+    window.history.back();
+    await this.advance(0);
   }
 
   /** The browser's back action. */

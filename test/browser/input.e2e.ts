@@ -32,6 +32,8 @@ test.describe('input screen in Chromium', () => {
     await routeResolver(page, 'online');
     await page.goto('./');
     await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible({ timeout: 5000 });
+    // The back guard is armed by the user's first touch, never at load.
+    await page.getByRole('textbox', { name: 'your name' }).tap();
     await page.goBack();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('Are you sure?');

@@ -1,0 +1,88 @@
+// How the browser's back action reaches the app.
+//
+// Browsers protect their back button from pages that fill the history: WebKit and Chrome skip
+// a history entry that was pushed without a user gesture, even after later taps. So the guard
+// entries that catch back presses are pushed only inside user gestures (capture-phase
+// pointer, touch, key and click listeners), a few at a time, so that several backs in a row
+// without a tap still reach the app. Where the browser has a dedicated close signal for web
+// apps (`CloseWatcher`), a watcher made in a gesture takes the first press before the history
+// does. Each guard entry carries its depth, so the layer knows how many are left whichever
+// way the browser moved.
+
+/** Guard entries kept above the app's own history entry. */
+export const guardDepth = 3;
+
+const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
+
+interface CloseWatcherLike {
+  onclose: ((event: Event) => void) | null;
+  destroy(): void;
+}
+
+type WindowWithCloseWatcher = Window & { CloseWatcher?: new () => CloseWatcherLike };
+
+export interface BackLayer {
+  /** The platform's own back: leaves the app's history entries; if the browser has nowhere to go, nothing changes. */
+  leave(): void;
+  detach(): void;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as { appBackGuard?: unknown } | null)?.appBackGuard;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+export function installBackLayer(win: Window, onBack: () => void): BackLayer {
+  const history = win.history;
+  // After a reload the current entry may already be a guard entry.
+  let depth = depthOf(history.state);
+  let watcher: CloseWatcherLike | undefined;
+  const CloseWatcher = (win as WindowWithCloseWatcher).CloseWatcher;
+
+  const armWatcher = () => {
+    if (!CloseWatcher || watcher) return;
+    let made: CloseWatcherLike;
+    try {
+      made = new CloseWatcher();
+    } catch {
+      return;
+    }
+    made.onclose = () => {
+      if (watcher === made) watcher = undefined;
+      onBack();
+    };
+    watcher = made;
+  };
+
+  const topUp = () => {
+    armWatcher();
+    while (depth < guardDepth) {
+      depth += 1;
+      history.pushState({ appBackGuard: depth }, '');
+    }
+  };
+
+  const onPopState = (event: PopStateEvent) => {
+    const now = depthOf(event.state);
+    const wentBack = now < depth;
+    depth = now;
+    if (wentBack) onBack();
+  };
+
+  for (const type of gestureEvents) win.addEventListener(type, topUp, { capture: true, passive: true });
+  win.addEventListener('popstate', onPopState);
+
+  return {
+    leave() {
+      // The entry before the app's own: the page the user came from. With none, the
+      // browser stays where it is and the guard is topped up again at the next gesture.
+      history.go(-(depth + 1));
+    },
+    detach() {
+      for (const type of gestureEvents) win.removeEventListener(type, topUp, { capture: true });
+      win.removeEventListener('popstate', onPopState);
+      watcher?.destroy();
+      watcher = undefined;
+    },
+  };
+}

@@ -1,0 +1,177 @@
+// One driver per engine, each with the same operations: open, click (XPath, a real click),
+// type, setFile (CSS, on the held file input), back (the engine's own back-forward list),
+// eval, screenshot, pageErrors, close. Every browser is Debian's; nothing is downloaded.
+
+import { execSync, spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { pageProbe } from './journey.mjs';
+
+function which(...names) {
+  for (const name of names) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  return undefined;
+}
+
+function required(path, hint) {
+  if (!path) throw new Error(`not found: ${hint}`);
+  return path;
+}
+
+const viewport = { width: 360, height: 640, deviceScaleFactor: 2 };
+
+/** Chromium (DevTools protocol) and Firefox (WebDriver BiDi) through puppeteer-core. */
+async function puppeteerDriver(engine) {
+  const { default: puppeteer } = await import('puppeteer-core');
+  const browser =
+    engine === 'firefox'
+      ? await puppeteer.launch({
+          browser: 'firefox',
+          protocol: 'webDriverBiDi',
+          executablePath: required(process.env.FIREFOX_PATH ?? which('firefox-esr', 'firefox'), 'firefox-esr (apt-get install firefox-esr)'),
+          headless: true,
+          // Without a sound device Firefox never starts its audio output; a mock one lets clips play.
+          extraPrefsFirefox: { 'media.cubeb.force_mock_context': true },
+        })
+      : await puppeteer.launch({
+          executablePath: required(process.env.CHROMIUM_PATH ?? which('chromium', 'chromium-browser'), 'chromium (apt-get install chromium)'),
+          headless: true,
+          args: ['--disable-gpu', '--disable-quic', '--no-sandbox'],
+        });
+  const page = await browser.newPage();
+  await page.setViewport(viewport);
+  await page.evaluateOnNewDocument(pageProbe);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
+  const x = (xpath) => `::-p-xpath(${xpath})`;
+  return {
+    engine,
+    async open(url) {
+      await page.goto(url);
+    },
+    click: (xpath) => page.locator(x(xpath)).click(),
+    type: (xpath, text) => page.locator(x(xpath)).fill(text),
+    async setFile(css, file) {
+      const input = await page.waitForSelector(css, { timeout: 5000 });
+      await input.uploadFile(file);
+    },
+    // DevTools: Page.navigateToHistoryEntry; BiDi: browsingContext.traverseHistory.
+    async back() {
+      await page.goBack({ timeout: 3000 }).catch(() => {});
+    },
+    eval: (expr) => page.evaluate(expr),
+    screenshot: (path) => page.screenshot({ path }),
+    pageErrors: () => errors,
+    close: () => browser.close(),
+  };
+}
+
+function started(child, pattern, what) {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk) => {
+      seen += chunk;
+      const m = seen.match(pattern);
+      if (m) resolve(m);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`${what} exited (${code}): ${seen.slice(-400)}`)));
+    setTimeout(() => reject(new Error(`${what} did not start: ${seen.slice(-400)}`)), 15_000);
+  });
+}
+
+async function listening(url, child) {
+  for (let i = 0; i < 100; i++) {
+    if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited (${child.exitCode})`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`WebKitWebDriver did not answer at ${url}`);
+}
+
+/** WebKitGTK: MiniBrowser under Xvfb, through WebKitWebDriver and selenium-webdriver. */
+async function webkitDriver(driverPort) {
+  const { Builder, By } = await import('selenium-webdriver');
+  const miniBrowser = required(
+    process.env.MINIBROWSER_PATH ??
+      execSync('dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep "/MiniBrowser$" || true', { encoding: 'utf8', shell: '/bin/sh' }).trim(),
+    'MiniBrowser (apt-get install webkit2gtk-driver)',
+  );
+  const children = [];
+  // A 720 x 1280 screen at scale 2 and a full-screen window: a 360 x 640 viewport at pixel ratio 2.
+  const xvfb = spawn(required(which('Xvfb'), 'Xvfb (apt-get install xvfb)'), ['-displayfd', '1', '-screen', '0', '720x1280x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(xvfb);
+  const stop = () => children.reverse().forEach((c) => c.kill());
+  try {
+    const [, display] = await started(xvfb, /^(\d+)\n/m, 'Xvfb');
+    const webdriver = spawn(required(which('WebKitWebDriver'), 'WebKitWebDriver (apt-get install webkit2gtk-driver)'), [`--port=${driverPort}`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, DISPLAY: `:${display}`, GDK_SCALE: '2' },
+    });
+    children.push(webdriver);
+    await listening(`http://127.0.0.1:${driverPort}/status`, webdriver);
+    const driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${driverPort}`)
+      .withCapabilities({
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation', '--full-screen'] },
+      })
+      .build();
+    // MiniBrowser opens at 1024 x 768 whatever the screen (and ignores --full-screen under automation).
+    await driver.manage().window().setRect({ x: 0, y: 0, width: 360, height: 640 });
+    const el = (xpath) => driver.findElement(By.xpath(xpath));
+    const probe = () => driver.executeScript(pageProbe);
+    return {
+      engine: 'webkit',
+      async open(url) {
+        await driver.get(url);
+        // Classic WebDriver has no preload: the probe starts right after the page loads.
+        await probe();
+      },
+      // Like puppeteer's locators: wait until the element takes clicks (a dialog still fading in does not).
+      async click(xpath) {
+        for (let tries = 0; ; tries++) {
+          try {
+            return await (await el(xpath)).click();
+          } catch (error) {
+            if (tries >= 30 || !/NotInteractable|NoSuchElement/.test(error?.name ?? '')) throw error;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+      },
+      type: async (xpath, text) => (await el(xpath)).sendKeys(text),
+      setFile: async (css, file) => (await driver.findElement(By.css(css))).sendKeys(file),
+      back: () => driver.navigate().back(),
+      eval: (expr) => driver.executeScript(`return ${expr}`),
+      screenshot: async (path) => writeFileSync(path, await driver.takeScreenshot(), 'base64'),
+      pageErrors: () => [],
+      async close() {
+        await driver.quit().catch(() => {});
+        stop();
+      },
+    };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+export const engines = ['chromium', 'firefox', 'webkit'];
+
+export function openDriver(engine, driverPort) {
+  if (engine === 'webkit') return webkitDriver(driverPort);
+  if (engine === 'chromium' || engine === 'firefox') return puppeteerDriver(engine);
+  throw new Error(`unknown engine ${engine}: one of ${engines.join(', ')}`);
+}

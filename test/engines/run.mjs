@@ -1,0 +1,60 @@
+// Runs the cross-engine journey against the built app (`npm run build` first):
+//   node test/engines/run.mjs [chromium] [firefox] [webkit]   (default: all three)
+// Starts the local server on ENGINE_SUITE_PORT (default 4327); WebKitWebDriver listens on
+// the next port. Writes each screen's screenshot to test-results/engines/ and the counts to
+// .reports/engines.json.
+
+import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { engines, openDriver } from './drivers.mjs';
+import { journey } from './journey.mjs';
+
+const port = Number(process.env.ENGINE_SUITE_PORT ?? 4327);
+const chosen = process.argv.slice(2).length ? process.argv.slice(2) : engines;
+const baseUrl = `http://127.0.0.1:${port}/`;
+
+const server = spawn(process.execPath, ['server/main.js'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ZELVORA_DNS: 'local' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+async function serverUp() {
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(baseUrl)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the server did not start on ${baseUrl}`);
+}
+
+const results = [];
+try {
+  await serverUp();
+  for (const engine of chosen) {
+    let driver;
+    let failures;
+    try {
+      driver = await openDriver(engine, port + 1);
+      failures = await journey(driver, baseUrl, 'test-results/engines');
+    } catch (error) {
+      const at = await driver?.eval('location.href').catch(() => 'unknown');
+      failures = [`${error?.message || String(error?.stack ?? error)} (page: ${at})`];
+      await driver?.screenshot(`test-results/engines/${engine}-failed.png`).catch(() => {});
+    } finally {
+      await driver?.close().catch(() => {});
+    }
+    results.push({ engine, failures });
+    console.log(failures.length ? `  ✘ journey in ${engine}:\n    ${failures.join('\n    ')}` : `  ✓ journey in ${engine}`);
+  }
+} finally {
+  server.kill();
+}
+
+const failed = results.filter((r) => r.failures.length).length;
+mkdirSync('.reports', { recursive: true });
+writeFileSync('.reports/engines.json', JSON.stringify({ passed: results.length - failed, failed, results }, null, 2));
+console.log(`${results.length - failed} of ${results.length} engine journeys passed`);
+process.exit(failed ? 1 : 0);
