@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAudioService, positionIntervalMs } from './audio';
 import { flushMicrotasks } from '../../test/fakes/clock';
-import type { AudioService } from './ports';
 
 // A fake AudioContext: "decodes" bytes of the form "clip:<name>:<seconds>", runs a
 // source's end on a timer of its duration, and reads its clock from Date.now().
@@ -54,6 +53,10 @@ class FakeContext extends EventTarget {
       this.dispatchEvent(new Event('statechange'));
     });
   }
+  close(): Promise<void> {
+    this.state = 'closed';
+    return Promise.resolve();
+  }
   createGain(): FakeGain {
     return new FakeGain();
   }
@@ -103,7 +106,7 @@ function setUp(state: AudioContextState = 'running') {
     } as unknown as Response;
   };
   const gestures = new EventTarget();
-  const audio: AudioService = createAudioService(base, {
+  const audio = createAudioService(base, {
     createContext: () => ctx as unknown as AudioContext,
     fetchFn,
     gestureTarget: gestures,
@@ -232,6 +235,19 @@ describe('audio player', () => {
     expect(ctx.played()).toEqual(['one', 'two (stopped)']);
     first.stop();
     expect(ctx.played()).toEqual(['one (stopped)', 'two (stopped)']);
+  });
+
+  it('close silences every player and plays nothing after it', async () => {
+    const { ctx, audio } = setUp();
+    const players = [audio.createPlayer(), audio.createPlayer()];
+    players.forEach((player, i) => audio.createCache('assets/', player).play(`${i + 1}.mp3`, { volume: 1, respectSilence: false }));
+    await settle();
+    const later = audio.createCache('assets/', players[0]);
+    audio.close();
+    later.play('3.mp3', { volume: 1, respectSilence: false });
+    await settle();
+    expect(ctx.played()).toEqual(['one (stopped)', 'two (stopped)']);
+    expect(ctx.state).toBe('closed');
   });
 });
 

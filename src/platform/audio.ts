@@ -26,13 +26,21 @@ interface PlayRequest {
   volume: number;
 }
 
-export function createAudioService(assetBase: string = document.baseURI, deps: AudioDeps = {}): AudioService {
+/** The browser's audio service, with the silence the app falls into at exit. */
+export interface BrowserAudioService extends AudioService {
+  /** Stops every player and closes the output: nothing plays again. */
+  close(): void;
+}
+
+export function createAudioService(assetBase: string = document.baseURI, deps: AudioDeps = {}): BrowserAudioService {
   const createContext = deps.createContext ?? (() => new AudioContext());
   const fetchFn = deps.fetchFn ?? ((url: string) => fetch(url));
   const gestureTarget = deps.gestureTarget ?? window;
 
   let context: AudioContext | undefined;
   const players = new WeakMap<AudioPlayer, WebAudioPlayer>();
+  const made = new Set<WebAudioPlayer>();
+  let closed = false;
   const waiting = new Set<WebAudioPlayer>();
   // Decoded clips by address, shared by every cache of this service.
   const clips = new Map<string, Promise<AudioBuffer | null>>();
@@ -141,7 +149,7 @@ export function createAudioService(assetBase: string = document.baseURI, deps: A
     request(clip: Promise<AudioBuffer | null>, volume: number): void {
       const generation = ++this.generation;
       void clip.then((buffer) => {
-        if (!buffer || generation !== this.generation) return;
+        if (!buffer || closed || generation !== this.generation) return;
         const ctx = audioContext();
         if (ctx.state === 'running') {
           this.start({ buffer, volume });
@@ -219,7 +227,16 @@ export function createAudioService(assetBase: string = document.baseURI, deps: A
     createPlayer(): AudioPlayer {
       const player = new WebAudioPlayer();
       players.set(player, player);
+      made.add(player);
       return player;
+    },
+
+    close(): void {
+      closed = true;
+      for (const player of made) player.stop();
+      made.clear();
+      removeGestureListeners();
+      void context?.close().catch(() => {});
     },
 
     createCache(prefix: string, player: AudioPlayer): AudioCache {

@@ -3,7 +3,7 @@
 
 import { adServiceBase, bucketBase, resolverUrl } from '../settings';
 import { createAdService } from './ads';
-import { createAudioService } from './audio';
+import { createAudioService, type BrowserAudioService } from './audio';
 import { createCamera } from './camera';
 import { createBrowserClock } from './clock';
 import { createDisplay } from './display';
@@ -16,60 +16,53 @@ import { createResolver } from './resolver';
 import { createShareSheet } from './share';
 import { createStorage } from './storage';
 
-function lazy<T>(make: () => T): () => T {
-  let value: T | undefined;
-  return () => (value ??= make());
+type Services = Omit<Platform, 'clock' | 'display' | 'createRandom' | 'process'>;
+
+/** An object whose every service is made the first time it is read. */
+function lazily<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
+  const made: Partial<T> = {};
+  const services = {} as T;
+  for (const key of Object.keys(makers) as (keyof T)[]) {
+    Object.defineProperty(services, key, { enumerable: true, get: () => (made[key] ??= makers[key]()) });
+  }
+  return services;
+}
+
+/** Whether the app runs installed, in a window of its own that it may close. */
+function standalone(): boolean {
+  return window.matchMedia?.('(display-mode: standalone)').matches ?? false;
 }
 
 export function createBrowserPlatform(): Platform {
   const clock = createBrowserClock();
-  const resolver = lazy(() => createResolver(new URL(resolverUrl, document.baseURI).href, undefined, { clock }));
-  const camera = lazy(createCamera);
-  const faceDetector = lazy(() => createFaceDetector(createFaceCheck(undefined, { clock })));
-  const storage = lazy(() => createStorage(new URL(bucketBase, document.baseURI).href));
-  const audio = lazy(() => createAudioService());
-  const ads = lazy(() => createAdService(new URL(adServiceBase, document.baseURI).href, undefined, urlOpener()));
-  const render = lazy(createRenderer);
-  const share = lazy(createShareSheet);
-  const urlOpener = lazy(createUrlOpener);
-  return {
+  const base = (address: string) => new URL(address, document.baseURI).href;
+  let audio: BrowserAudioService | undefined;
+  const services = lazily<Services>({
+    resolver: () => createResolver(base(resolverUrl), undefined, { clock }),
+    camera: createCamera,
+    faceDetector: () => createFaceDetector(createFaceCheck(undefined, { clock })),
+    storage: () => createStorage(base(bucketBase)),
+    audio: () => (audio = createAudioService()),
+    ads: (): Services['ads'] => createAdService(base(adServiceBase), undefined, services.urlOpener),
+    render: createRenderer,
+    share: createShareSheet,
+    urlOpener: createUrlOpener,
+  });
+  // Assigned onto the lazy object, so no service is made here.
+  return Object.assign(services, {
     clock,
     display: createDisplay(),
-    get resolver() {
-      return resolver();
-    },
-    get camera() {
-      return camera();
-    },
-    get faceDetector() {
-      return faceDetector();
-    },
-    get storage() {
-      return storage();
-    },
-    get audio() {
-      return audio();
-    },
-    get ads() {
-      return ads();
-    },
-    get render() {
-      return render();
-    },
-    get share() {
-      return share();
-    },
-    get urlOpener() {
-      return urlOpener();
-    },
     createRandom,
     process: {
       exit() {
-        window.close();
+        // Nothing sounds behind the end view.
+        audio?.close();
+        // A browser tab the app did not open by script refuses to close; the installed app's window closes.
+        if (standalone()) window.close();
       },
-      log(line) {
+      log(line: string) {
         console.log(line);
       },
     },
-  };
+  });
 }

@@ -15,13 +15,7 @@ export interface AppConfig {
   name?: string;
 }
 
-let current: { navigator: Navigator; host: HTMLElement; root: HTMLElement; name: string; detach: () => void } | undefined;
-
-/** The running app's navigator. */
-export function appNavigator(): Navigator {
-  if (!current) throw new Error('app is not running');
-  return current.navigator;
-}
+let current: { host: HTMLElement; root: HTMLElement; name: string; detach: () => void } | undefined;
 
 /**
  * Mounts the app into `host`, shows the home screen as the only entry and routes the
@@ -53,7 +47,6 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
     for (const entry of navigator.stack) requestRedraw(entry.state);
   });
   current = {
-    navigator,
     host,
     root,
     name: config.name ?? doc.title,
