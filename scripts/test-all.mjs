@@ -27,7 +27,7 @@ function readJson(path) {
 }
 
 if (!run('lint', 'npx', ['eslint', '.'])) broken = true;
-if (!run('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.'])) broken = true;
+if (!run('typecheck', 'npm', ['run', '--silent', 'typecheck'])) broken = true;
 
 const unitOk = run('unit and whole-app tests', 'npx', [
   'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`,
