@@ -11,6 +11,12 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
+/**
+ * @param {string} label
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -18,6 +24,7 @@ function run(label, cmd, args, env = {}) {
   return r.status === 0;
 }
 
+/** @param {string} path */
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));

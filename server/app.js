@@ -43,7 +43,8 @@ async function sitePlugin(fastify, { dir }) {
  * @property {boolean} [ads] false skips the ad endpoint
  * @property {import('./csp.js').ServiceOrigins} [origins] resolver, bucket and ad service
  *   origins for the content policy when they live elsewhere
- * @property {boolean} [dev] serve the sources through Vite with hot reload, not `distDir`
+ * @property {boolean | import('vite').InlineConfig} [dev] serve the sources through Vite with
+ *   hot reload instead of `distDir` (an object: with these Vite settings added)
  * @property {boolean} [logger]
  */
 
@@ -73,7 +74,10 @@ export function buildServer(options = {}) {
   if (options.ads !== false && existsSync(adsModule)) {
     app.register(import('./ads.js'), { prefix: '/ads' });
   }
-  if (options.dev) app.register(import('./dev-site.js'), { root, origins: options.origins });
+  if (options.dev) {
+    const vite = options.dev === true ? {} : options.dev;
+    app.register(import('./dev-site.js'), { root, origins: options.origins, vite });
+  }
   else app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist') });
   return app;
 }

@@ -11,6 +11,7 @@ export const SERVICE_PATH = /^\/(bucket|ads|dns-query)(\/|\?|$)/;
  * @typedef {object} DevSiteOptions
  * @property {string} root the project folder, where Vite finds index.html and its config
  * @property {import('./csp.js').ServiceOrigins} [origins]
+ * @property {import('vite').InlineConfig} [vite] settings added to the project's Vite config
  */
 
 /**
@@ -18,8 +19,9 @@ export const SERVICE_PATH = /^\/(bucket|ads|dns-query)(\/|\?|$)/;
  * headers are set here, with the development policy for the page's host.
  * @type {import('fastify').FastifyPluginAsync<DevSiteOptions>}
  */
-async function devSitePlugin(fastify, { root, origins }) {
+async function devSitePlugin(fastify, { root, origins, vite: settings }) {
   const vite = await createServer({
+    ...settings,
     root,
     appType: 'spa',
     server: { middlewareMode: true, hmr: { server: fastify.server } },
