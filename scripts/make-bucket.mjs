@@ -24,18 +24,31 @@ export const WIDTH = 360;
 export const HEIGHT = 640;
 const NAVY = '#0a0e21';
 
+/**
+ * The fields of a result row a picture shows.
+ * @typedef {{ url: string, name: string, color: string, emt: string }} PictureRow
+ */
+/** @typedef {Record<string, readonly PictureRow[]>} Tables rows by bucket folder */
+/** @typedef {import('fontkit').Font} Font */
+
 // Folder name → module and export holding its table.
 const tableSources = [
   { folder: 'boy', file: 'src/list/boylist.ts', exportName: 'listwoman' },
   { folder: 'woman', file: 'src/list/womanlist.ts', exportName: 'listboy' },
 ];
 
-/** Loads both tables from their TypeScript modules through Vite's module runner. */
+/**
+ * Loads both tables from their TypeScript modules through Vite's module runner.
+ * @returns {Promise<Tables>}
+ */
 export async function loadTables(root = projectRoot) {
   const { runnerImport } = await import('vite');
+  /** @type {Tables} */
   const tables = {};
   for (const { folder, file, exportName } of tableSources) {
-    const { module } = await runnerImport(join(root, file), { configFile: false, logLevel: 'error' });
+    const { module } = /** @type {{ module: Record<string, unknown> }} */ (
+      await runnerImport(join(root, file), { configFile: false, logLevel: 'error' })
+    );
     const rows = module[exportName];
     if (!Array.isArray(rows)) throw new Error(`${file} does not export the table ${exportName}`);
     tables[folder] = rows;
@@ -47,18 +60,23 @@ export async function loadTables(root = projectRoot) {
 
 const require = createRequire(import.meta.url);
 const lobsterDir = dirname(require.resolve('@fontsource/lobster/package.json'));
+// fontkit's Node entry has openSync; the type check resolves packages as a bundler does and
+// so sees the package's browser types, which lack it.
+const openFont = /** @type {{ openSync: (path: string) => Font }} */ (/** @type {unknown} */ (fontkit)).openSync;
+/** @type {Font[] | undefined} */
 let fonts;
 
 /** Lobster's subsets, tried in order for every character. */
 function loadFonts() {
   fonts ??= ['latin', 'latin-ext', 'cyrillic', 'cyrillic-ext', 'vietnamese'].map((subset) =>
-    fontkit.openSync(join(lobsterDir, 'files', `lobster-${subset}-400-normal.woff2`)),
+    openFont(join(lobsterDir, 'files', `lobster-${subset}-400-normal.woff2`)),
   );
   return fonts;
 }
 
+/** @param {string} char */
 function fontFor(char) {
-  const cp = char.codePointAt(0);
+  const cp = /** @type {number} */ (char.codePointAt(0));
   return loadFonts().find((font) => font.hasGlyphForCodePoint(cp));
 }
 
@@ -66,8 +84,10 @@ function fontFor(char) {
  * Splits a line into runs of one font each. A character no subset has is replaced by its
  * compatibility form when that one can be drawn (decorative maths letters become plain ones),
  * otherwise it becomes a box.
+ * @param {string} line
  */
 function runsOf(line) {
+  /** @type {{ font: Font | undefined, text: string }[]} */
   const runs = [];
   for (let char of line) {
     let font = fontFor(char);
@@ -86,7 +106,11 @@ function runsOf(line) {
   return runs;
 }
 
-/** Width of a line at a font size, in pixels. */
+/**
+ * Width of a line at a font size, in pixels.
+ * @param {string} line
+ * @param {number} size
+ */
 function measure(line, size) {
   let width = 0;
   for (const { font, text } of runsOf(line)) {
@@ -95,7 +119,14 @@ function measure(line, size) {
   return width;
 }
 
-/** SVG for one line of text centred on `cx` with its baseline at `y`. */
+/**
+ * SVG for one line of text centred on `cx` with its baseline at `y`.
+ * @param {string} line
+ * @param {number} cx
+ * @param {number} y
+ * @param {number} size
+ * @param {string} fill
+ */
 function drawLine(line, cx, y, size, fill) {
   let x = cx - measure(line, size) / 2;
   let out = '';
@@ -126,7 +157,12 @@ function drawLine(line, cx, y, size, fill) {
   return `<g fill="${fill}">${out}</g>`;
 }
 
-/** Breaks a caption at its own line breaks, then wraps each piece to `maxWidth`. */
+/**
+ * Breaks a caption at its own line breaks, then wraps each piece to `maxWidth`.
+ * @param {string} text
+ * @param {number} size
+ * @param {number} maxWidth
+ */
 function wrap(text, size, maxWidth) {
   const lines = [];
   for (const piece of text.split('\n')) {
@@ -145,7 +181,11 @@ function wrap(text, size, maxWidth) {
   return lines;
 }
 
-/** The largest size (down to a floor) at which the caption fits the box in at most five lines. */
+/**
+ * The largest size (down to a floor) at which the caption fits the box in at most five lines.
+ * @param {string} text
+ * @param {number} maxWidth
+ */
 function fitCaption(text, maxWidth) {
   for (let size = 40; size > 18; size -= 2) {
     const lines = wrap(text, size, maxWidth);
@@ -156,7 +196,14 @@ function fitCaption(text, maxWidth) {
 
 // ------------------------------------------------------------------------------ pictures
 
-/** A face drawn by verdict: a smile, a straight mouth or a frown. */
+/**
+ * A face drawn by verdict: a smile, a straight mouth or a frown.
+ * @param {string} emt
+ * @param {number} cx
+ * @param {number} cy
+ * @param {number} r
+ * @param {string} color
+ */
 function face(emt, cx, cy, r, color) {
   const eyes = `<circle cx="${cx - r * 0.35}" cy="${cy - r * 0.2}" r="${r * 0.1}"/><circle cx="${cx + r * 0.35}" cy="${cy - r * 0.2}" r="${r * 0.1}"/>`;
   const w = r * 0.45;
@@ -174,7 +221,11 @@ function face(emt, cx, cy, r, color) {
   );
 }
 
-/** The SVG of one row's picture. */
+/**
+ * The SVG of one row's picture.
+ * @param {PictureRow} row
+ * @param {string} folder
+ */
 export function pictureSvg(row, folder) {
   const { color, emt, name, url } = row;
   const cx = WIDTH / 2;
@@ -198,6 +249,7 @@ ${drawLine(`${folder}/${url}`, cx, HEIGHT - 28, 22, color)}
 </svg>`;
 }
 
+/** @type {Record<string, (img: import('sharp').Sharp) => import('sharp').Sharp>} */
 const encoders = {
   jpg: (img) => img.jpeg({ quality: 82 }),
   jpeg: (img) => img.jpeg({ quality: 82 }),
@@ -206,9 +258,13 @@ const encoders = {
   gif: (img) => img.gif(),
 };
 
-/** Encoded bytes of one row's picture, in the format named by its `url` extension. */
+/**
+ * Encoded bytes of one row's picture, in the format named by its `url` extension.
+ * @param {PictureRow} row
+ * @param {string} folder
+ */
 export async function renderPicture(row, folder) {
-  const ext = row.url.split('.').pop().toLowerCase();
+  const ext = row.url.slice(row.url.lastIndexOf('.') + 1).toLowerCase();
   const encode = encoders[ext];
   if (!encode) throw new Error(`unknown picture format of ${folder}/${row.url}`);
   return encode(sharp(Buffer.from(pictureSvg(row, folder)))).toBuffer();
@@ -216,7 +272,10 @@ export async function renderPicture(row, folder) {
 
 // -------------------------------------------------------------------------------- bucket
 
-/** A hash of everything the pictures depend on: the tables, this script and the font package. */
+/**
+ * A hash of everything the pictures depend on: the tables, this script and the font package.
+ * @param {Tables} tables
+ */
 function stampOf(tables) {
   const hash = createHash('sha256');
   hash.update(readFileSync(fileURLToPath(import.meta.url)));
@@ -225,6 +284,11 @@ function stampOf(tables) {
   return hash.digest('hex');
 }
 
+/**
+ * @param {string} outDir
+ * @param {string} stamp
+ * @param {Tables} tables
+ */
 async function isUpToDate(outDir, stamp, tables) {
   try {
     const saved = JSON.parse(readFileSync(join(outDir, stampName), 'utf8'));
@@ -239,7 +303,13 @@ async function isUpToDate(outDir, stamp, tables) {
   }
 }
 
-/** Runs `fn` over `items` with at most `limit` at a time. */
+/**
+ * Runs `fn` over `items` with at most `limit` at a time.
+ * @template T
+ * @param {readonly T[]} items
+ * @param {number} limit
+ * @param {(item: T) => Promise<void>} fn
+ */
 async function eachLimited(items, limit, fn) {
   let next = 0;
   const worker = async () => {
@@ -253,23 +323,27 @@ async function eachLimited(items, limit, fn) {
  * in a work folder inside it and moved in when all are done, so a half-made run (stopped
  * midway) is never taken for a bucket. Returns how many pictures were written (0 when it was
  * up to date).
+ * @param {{ outDir?: string, tables?: Tables, force?: boolean }} [options] the tables are
+ *   read from the app's sources unless given
+ * @returns {Promise<number>}
  */
 export async function makeBucket({ outDir = defaultBucketDir, tables, force = false } = {}) {
-  tables ??= await loadTables();
-  const stamp = stampOf(tables);
-  if (!force && (await isUpToDate(outDir, stamp, tables))) return 0;
+  const rowsByFolder = tables ?? (await loadTables());
+  const stamp = stampOf(rowsByFolder);
+  if (!force && (await isUpToDate(outDir, stamp, rowsByFolder))) return 0;
 
   await rm(outDir, { recursive: true, force: true });
   const work = join(outDir, `.work-${process.pid}`);
+  /** @type {{ folder: string, row: PictureRow }[]} */
   const jobs = [];
-  for (const [folder, rows] of Object.entries(tables)) {
+  for (const [folder, rows] of Object.entries(rowsByFolder)) {
     await mkdir(join(work, folder), { recursive: true });
     for (const row of rows) jobs.push({ folder, row });
   }
   await eachLimited(jobs, 8, async ({ folder, row }) => {
     await writeFile(join(work, folder, row.url), await renderPicture(row, folder));
   });
-  for (const folder of Object.keys(tables)) await rename(join(work, folder), join(outDir, folder));
+  for (const folder of Object.keys(rowsByFolder)) await rename(join(work, folder), join(outDir, folder));
   await rm(work, { recursive: true, force: true });
   await writeFile(join(outDir, stampName), JSON.stringify({ stamp }));
   return jobs.length;

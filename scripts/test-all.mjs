@@ -11,6 +11,12 @@ let passed = 0;
 let failed = 0;
 let broken = false;
 
+/**
+ * @param {string} label
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(label, cmd, args, env = {}) {
   console.log(`\n== ${label}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
@@ -18,6 +24,7 @@ function run(label, cmd, args, env = {}) {
   return r.status === 0;
 }
 
+/** @param {string} path */
 function readJson(path) {
   try {
     return JSON.parse(readFileSync(path, 'utf8'));
@@ -27,7 +34,7 @@ function readJson(path) {
 }
 
 if (!run('lint', 'npx', ['eslint', '.'])) broken = true;
-if (!run('typecheck', 'npx', ['tsc', '--noEmit', '-p', '.'])) broken = true;
+if (!run('typecheck', 'npm', ['run', '--silent', 'typecheck'])) broken = true;
 
 const unitOk = run('unit and whole-app tests', 'npx', [
   'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`,

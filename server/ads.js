@@ -7,6 +7,7 @@ import { products, findProduct, bannerSvg, rewardedSvg, landingHtml, landingCss 
 
 const unitIdPattern = '^ca-app-pub-[0-9]{16}/[0-9]{10}$';
 const rewardedDurationMs = 5000;
+/** @type {readonly ('banner' | 'rewarded')[]} */
 const kinds = ['banner', 'rewarded'];
 
 const unitQuery = {

@@ -1,5 +1,7 @@
 // The local server for `npm start`: the built app, the probe's name resolution, the picture
-// bucket and (when present) the house ad endpoint. main.js starts it; tests use inject().
+// bucket and (when present) the house ad endpoint. For `npm run dev` the same server answers
+// with the app's sources through Vite instead of the build. main.js starts it; tests use
+// inject().
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,10 +34,23 @@ async function sitePlugin(fastify, { dir }) {
 }
 
 /**
+ * @typedef {object} ServerOptions
+ * @property {string} [distDir] the built app (default `dist/`)
+ * @property {string} [bucketDir] the picture bucket (default `.bucket/`)
+ * @property {string} [probeHost] the one name `/dns-query` answers
+ * @property {import('./dns.js').DnsMode} [dnsMode] "system" (default) or "local"
+ * @property {import('./dns.js').Lookup} [lookup] replaces the OS resolver
+ * @property {boolean} [ads] false skips the ad endpoint
+ * @property {import('./csp.js').ServiceOrigins} [origins] resolver, bucket and ad service
+ *   origins for the content policy when they live elsewhere
+ * @property {boolean | import('vite').InlineConfig} [dev] serve the sources through Vite with
+ *   hot reload instead of `distDir` (an object: with these Vite settings added)
+ * @property {boolean} [logger]
+ */
+
+/**
  * Builds the server without listening.
- * Options: `distDir`, `bucketDir`, `probeHost`, `dnsMode` ("system" | "local"), `lookup`
- * (replaces the OS resolver), `ads` (false skips the ad endpoint), `origins` (resolver,
- * bucket and ad service origins for the content policy when they live elsewhere), `logger`.
+ * @param {ServerOptions} [options]
  */
 export function buildServer(options = {}) {
   const app = Fastify({ logger: options.logger ?? false });
@@ -59,6 +74,10 @@ export function buildServer(options = {}) {
   if (options.ads !== false && existsSync(adsModule)) {
     app.register(import('./ads.js'), { prefix: '/ads' });
   }
-  app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist') });
+  if (options.dev) {
+    const vite = options.dev === true ? {} : options.dev;
+    app.register(import('./dev-site.js'), { root, origins: options.origins, vite });
+  }
+  else app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist') });
   return app;
 }

@@ -4,7 +4,10 @@ import fastifyStatic from '@fastify/static';
 
 const OBJECT_PATH = /^\/(boy|woman)\/[^/\\]+\.(jpe?g|png|webp|gif)$/i;
 
-/** Fastify plugin; register it with `prefix: '/bucket'`. Options: `root`, the bucket folder. */
+/**
+ * Fastify plugin; register it with `prefix: '/bucket'`.
+ * @type {import('fastify').FastifyPluginAsync<{ root: string }>}
+ */
 export default async function bucketPlugin(fastify, options) {
   await fastify.register(fastifyStatic, {
     root: options.root,
@@ -13,8 +16,10 @@ export default async function bucketPlugin(fastify, options) {
     index: false,
     list: false,
     dotfiles: 'deny',
-    allowedPath: (pathName) => OBJECT_PATH.test(pathName),
+    allowedPath: (/** @type {string} */ pathName) => OBJECT_PATH.test(pathName),
     // The app may be built against this bucket from another origin (a dev server).
-    setHeaders: (res) => res.setHeader('access-control-allow-origin', '*'),
+    setHeaders: (res) => {
+      res.setHeader('access-control-allow-origin', '*');
+    },
   });
 }

@@ -1,14 +1,31 @@
 // The app's content security policy. Scripts come only from the app's own origin (no
 // inline script, no eval; WebAssembly compilation for the face detector), workers from
 // self, network only to self and the configured resolver, bucket and ad service.
+// The development server relaxes two rules for Vite: it injects each CSS import as a
+// `<style>` element, and its hot-reload client keeps a WebSocket open to the page's host.
+
+/** A Host header that can go into the policy as it is: a name or address and a port. */
+const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
 /**
- * @param {{ resolver?: string, bucket?: string, ads?: string }} [origins] extra origins
- *   when those services live elsewhere (absolute URLs); same-origin services need none.
+ * Absolute URLs of the services that live elsewhere; same-origin services need none.
+ * @typedef {{ resolver?: string, bucket?: string, ads?: string }} ServiceOrigins
  */
-export function contentSecurityPolicy(origins = {}) {
-  const extra = (...urls) => urls.filter(Boolean).map((u) => new URL(u).origin);
+
+/**
+ * @param {ServiceOrigins} [origins]
+ * @param {{ host?: string }} [dev] the development server's policy, for a page served
+ *   from `host` (the request's Host header)
+ */
+export function contentSecurityPolicy(origins = {}, dev) {
+  const extra = (/** @type {(string | undefined)[]} */ ...urls) =>
+    urls.flatMap((u) => (u ? [new URL(u).origin] : []));
   const connect = ["'self'", 'blob:', ...extra(origins.resolver, origins.bucket, origins.ads)];
+  const styles = ["'self'"];
+  if (dev) {
+    styles.push("'unsafe-inline'");
+    if (dev.host && HOST.test(dev.host)) connect.push(`ws://${dev.host}`, `wss://${dev.host}`);
+  }
   const images = ["'self'", 'blob:', 'data:', ...extra(origins.bucket, origins.ads)];
   return [
     "default-src 'self'",
@@ -16,7 +33,7 @@ export function contentSecurityPolicy(origins = {}) {
     "worker-src 'self'",
     `connect-src ${connect.join(' ')}`,
     `img-src ${images.join(' ')}`,
-    "style-src 'self'",
+    `style-src ${styles.join(' ')}`,
     "font-src 'self' data:",
     "media-src 'self' blob:",
     "manifest-src 'self'",

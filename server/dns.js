@@ -9,7 +9,16 @@ import probe from '../src/probe-host.json' with { type: 'json' };
 
 /** The host the app's probe resolves, from the same file the app is built with. */
 export const DEFAULT_PROBE_HOST = probe.probeHost;
+/** @typedef {'system' | 'local'} DnsMode */
+/** @type {readonly DnsMode[]} */
 export const DNS_MODES = ['system', 'local'];
+/** @typedef {(host: string) => Promise<string[]>} Lookup the IPv4 addresses of a host */
+
+/**
+ * How long, in seconds, the app may keep an answer. The system resolver's own TTL is not
+ * visible through the OS lookup, so both modes give the same fixed time.
+ */
+export const ANSWER_TTL = 30;
 
 // DNS response codes used in the answers.
 const NOERROR = 0;
@@ -39,19 +48,27 @@ function typeNumber(type) {
 // Lookup errors that mean the name does not exist (the rest are temporary failures).
 const NO_SUCH_NAME = new Set(['ENOTFOUND', 'ENODATA', 'NOTFOUND', 'NODATA', 'EAI_NONAME']);
 
+/** @type {Lookup} */
 async function systemLookup(host) {
   const found = await dns.lookup(host, { all: true, family: 4 });
   return found.map((entry) => entry.address);
 }
 
+/** @param {string} name */
 function normalise(name) {
   return name.trim().toLowerCase().replace(/\.$/, '');
 }
 
 /**
+ * @typedef {object} DnsOptions
+ * @property {string} [probeHost] the one name answered
+ * @property {DnsMode} [mode] "system" (default) or "local"
+ * @property {Lookup} [lookup] the OS resolver unless a test gives another
+ */
+
+/**
  * Fastify plugin serving `GET /dns-query?name=HOST&type=A`.
- * Options: `probeHost`, `mode` ("system" or "local"), `lookup(host) → Promise<string[]>`
- * (the OS resolver unless a test gives another).
+ * @type {import('fastify').FastifyPluginAsync<DnsOptions>}
  */
 export default async function dnsPlugin(fastify, options) {
   const probeHost = normalise(options.probeHost ?? DEFAULT_PROBE_HOST);
@@ -60,6 +77,7 @@ export default async function dnsPlugin(fastify, options) {
   const lookup = mode === 'local' ? async () => ['127.0.0.1'] : (options.lookup ?? systemLookup);
 
   // Probes come at every redraw; queries that arrive while a lookup runs share it.
+  /** @type {Promise<string[]> | undefined} */
   let inFlight;
   const lookupShared = () => {
     inFlight ??= lookup(probeHost).finally(() => {
@@ -69,7 +87,7 @@ export default async function dnsPlugin(fastify, options) {
   };
 
   fastify.get('/dns-query', async (request, reply) => {
-    // Every answer is fresh: the probe must see the network as it is now.
+    // No HTTP cache keeps an answer: the app keeps it for its TTL and then asks again.
     reply.type('application/dns-json').header('cache-control', 'no-store');
     const { name, type = 'A' } = /** @type {{ name?: unknown, type?: unknown }} */ (request.query);
     if (typeof name !== 'string' || name === '' || typeof type !== 'string') {
@@ -83,18 +101,20 @@ export default async function dnsPlugin(fastify, options) {
     if (host !== probeHost) return reply.code(403).send({ Status: REFUSED, Question: question });
     if (qtype !== TYPES.A) return reply.code(400).send({ Status: NOTIMP, Question: question });
 
+    /** @type {string[]} */
     let addresses;
     try {
       addresses = await lookupShared();
     } catch (error) {
-      const status = NO_SUCH_NAME.has(error?.code) ? NXDOMAIN : SERVFAIL;
-      request.log.info({ code: error?.code }, `lookup of ${host} failed`);
+      const code = /** @type {{ code?: unknown } | undefined} */ (error)?.code;
+      const status = typeof code === 'string' && NO_SUCH_NAME.has(code) ? NXDOMAIN : SERVFAIL;
+      request.log.info({ code }, `lookup of ${host} failed`);
       return { Status: status, Question: question };
     }
     return {
       Status: NOERROR,
       Question: question,
-      Answer: addresses.map((data) => ({ name: `${host}.`, type: 1, TTL: 0, data })),
+      Answer: addresses.map((data) => ({ name: `${host}.`, type: 1, TTL: ANSWER_TTL, data })),
     };
   });
 }

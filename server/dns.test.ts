@@ -31,7 +31,7 @@ describe('/dns-query', () => {
     'name=EXAMPLE.com.&type=A',
     'name=example.com&type=1',
     'name=example.com',
-  ])('answers the probe host from the system resolver (%s)', async (qs) => {
+  ])('answers the probe host from the system resolver, to be kept for 30 s (%s)', async (qs) => {
     const lookup = vi.fn<Lookup>(async () => ['93.184.215.14', '93.184.215.15']);
     const res = await query(server({ lookup }), qs);
     expect(res.statusCode).toBe(200);
@@ -40,8 +40,8 @@ describe('/dns-query', () => {
     expect(res.json()).toMatchObject({
       Status: 0,
       Answer: [
-        { name: 'example.com.', type: 1, data: '93.184.215.14' },
-        { name: 'example.com.', type: 1, data: '93.184.215.15' },
+        { name: 'example.com.', type: 1, TTL: 30, data: '93.184.215.14' },
+        { name: 'example.com.', type: 1, TTL: 30, data: '93.184.215.15' },
       ],
     });
     expect(lookup.mock.calls).toEqual([['example.com']]);
@@ -107,10 +107,10 @@ describe('/dns-query', () => {
     expect((await query(app, 'name=example.com')).json().Answer[0].data).toBe('5.6.7.8');
   });
 
-  it('answers 127.0.0.1 in local mode without asking the system, and still only for the probe host', async () => {
+  it('answers 127.0.0.1 for 30 s in local mode without asking the system, and still only for the probe host', async () => {
     const app = server({ dnsMode: 'local', lookup: failing('ENOTFOUND') });
     const res = await query(app, 'name=example.com&type=A');
-    expect(res.json()).toMatchObject({ Status: 0, Answer: [{ name: 'example.com.', type: 1, data: '127.0.0.1' }] });
+    expect(res.json()).toMatchObject({ Status: 0, Answer: [{ name: 'example.com.', type: 1, TTL: 30, data: '127.0.0.1' }] });
     expect((await query(app, 'name=example.net')).statusCode).toBe(403);
   });
 });

@@ -16,11 +16,12 @@ export const REVALIDATED_PATHS = ['/', '/index.html', '/manifest.webmanifest', '
 /**
  * Headers every answer carries, errors and "not found" included.
  * @param {Parameters<typeof contentSecurityPolicy>[0]} [origins]
+ * @param {Parameters<typeof contentSecurityPolicy>[1]} [dev] the development server's policy
  * @returns {Record<string, string>}
  */
-export function commonHeaders(origins) {
+export function commonHeaders(origins, dev) {
   return {
-    'content-security-policy': contentSecurityPolicy(origins),
+    'content-security-policy': contentSecurityPolicy(origins, dev),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };

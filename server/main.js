@@ -1,5 +1,6 @@
-// `npm start`: makes the picture bucket if it is missing or out of date, then serves the
-// built app. Settings come from the environment:
+// `npm start` and `npm run dev`: makes the picture bucket if it is missing or out of date,
+// then serves the built app (or, with `--dev`, the sources with hot reload). Settings come
+// from the environment:
 //   HOST, PORT       where to listen (127.0.0.1:5173)
 //   PROBE_HOST       the host the probe resolves (example.com, as compiled into the app)
 //   ZELVORA_DNS      "system" (the OS resolver) or "local" (answer 127.0.0.1, no internet needed)
@@ -9,16 +10,20 @@ import { defaultBucketDir, makeBucket, projectRoot } from '../scripts/make-bucke
 import { buildServer } from './app.js';
 import { DEFAULT_PROBE_HOST, DNS_MODES } from './dns.js';
 
+const dev = process.argv.includes('--dev');
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 5173);
 const probeHost = process.env.PROBE_HOST || DEFAULT_PROBE_HOST;
-const dnsMode = process.env.ZELVORA_DNS || 'system';
+const dnsMode = DNS_MODES.find((mode) => mode === (process.env.ZELVORA_DNS || 'system'));
 
-if (!DNS_MODES.includes(dnsMode)) {
-  console.error(`ZELVORA_DNS must be one of ${DNS_MODES.join(', ')}, not "${dnsMode}"`);
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
+if (!dnsMode) {
+  console.error(`ZELVORA_DNS must be one of ${DNS_MODES.join(', ')}, not "${process.env.ZELVORA_DNS}"`);
   process.exit(2);
 }
-if (!existsSync(join(projectRoot, 'dist', 'index.html'))) {
+if (!dev && !existsSync(join(projectRoot, 'dist', 'index.html'))) {
   console.error('dist/ has no build: run `npm start` (or `vite build` first)');
   process.exit(2);
 }
@@ -28,19 +33,20 @@ try {
   if (written) console.log(`picture bucket: made ${written} pictures in .bucket/`);
 } catch (error) {
   // The app still works without pictures: result screens keep their placeholder.
-  console.error(`picture bucket: could not be made (${error.message}); serving without pictures`);
+  console.error(`picture bucket: could not be made (${messageOf(error)}); serving without pictures`);
 }
 
-const app = buildServer({ probeHost, dnsMode });
+const app = buildServer({ probeHost, dnsMode, dev });
 try {
   await app.listen({ host, port });
 } catch (error) {
-  console.error(`cannot listen on ${host}:${port}: ${error.message}`);
+  console.error(`cannot listen on ${host}:${port}: ${messageOf(error)}`);
   process.exit(1);
 }
 
 const shown = host.includes(':') ? `[${host}]` : host;
-console.log(`Zelvora is running: open http://${shown === '0.0.0.0' ? 'localhost' : shown}:${port}/`);
+const address = `http://${shown === '0.0.0.0' ? 'localhost' : shown}:${port}/`;
+console.log(`Zelvora is running${dev ? ' from its sources, with hot reload' : ''}: open ${address}`);
 console.log(
   dnsMode === 'local'
     ? `name resolution: local mode, ${probeHost} answers 127.0.0.1 (the app always believes it is online)`

@@ -11,9 +11,12 @@ const NAVY = '#0a0e21';
 const VIOLET = '#7f00ff';
 const MAGENTA = '#e100ff';
 
-const points = (list) => list.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');
+const points = (/** @type {[number, number][]} */ list) => list.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(' ');
 
-/** A bold "Z" in the box (x, y, w, h) with bars of thickness t. */
+/**
+ * A bold "Z" in the box (x, y, w, h) with bars of thickness t.
+ * @param {number} x @param {number} y @param {number} w @param {number} h @param {number} t
+ */
 function letterZ(x, y, w, h, t) {
   const d = t * 1.25; // horizontal width of the diagonal stroke
   return points([
@@ -24,7 +27,10 @@ function letterZ(x, y, w, h, t) {
   ]);
 }
 
-/** A bold "V" in the box (x, y, w, h): arms of top width t meeting in a flat foot. */
+/**
+ * A bold "V" in the box (x, y, w, h): arms of top width t meeting in a flat foot.
+ * @param {number} x @param {number} y @param {number} w @param {number} h @param {number} t
+ */
 function letterV(x, y, w, h, t) {
   const cx = x + w / 2;
   const foot = t * 0.55; // half width of the foot
@@ -67,7 +73,13 @@ const FRAME_W = 240;
 const FRAME_H = 320;
 const FRAMES = 12;
 
-/** Frame `i` of the placeholder: a pulsing head-and-shoulders silhouette, a shimmer sweeping over it and a sliding progress bar. */
+/** @typedef {{ light: string, dark: string }} Tint */
+
+/**
+ * Frame `i` of the placeholder: a pulsing head-and-shoulders silhouette, a shimmer sweeping over it and a sliding progress bar.
+ * @param {number} i
+ * @param {Tint} tint
+ */
 function placeholderFrameSvg(i, tint) {
   const phase = i / FRAMES;
   const pulse = 0.7 + 0.3 * Math.cos(2 * Math.PI * phase);
@@ -102,6 +114,10 @@ function placeholderFrameSvg(i, tint) {
 </svg>`;
 }
 
+/**
+ * @param {string} file
+ * @param {Tint} tint
+ */
 async function placeholderGif(file, tint) {
   const frames = Array.from({ length: FRAMES }, (_, i) => Buffer.from(placeholderFrameSvg(i, tint)));
   await sharp(frames, { join: { animated: true } })
