@@ -12,6 +12,7 @@ import type { Platform } from './ports';
 import { createRandom } from './random';
 import { createRenderer } from './render';
 import { createResolver } from './resolver';
+import { createPhotoScaler } from './scaler/scaler';
 import { createShareSheet } from './share';
 import { createStorage } from './storage';
 
@@ -25,6 +26,7 @@ export function createBrowserPlatform(): Platform {
   const resolver = lazy(() => createResolver(new URL(resolverUrl, document.baseURI).href, undefined, { clock }));
   const camera = lazy(createCamera);
   const faceDetector = lazy(() => createFaceDetector(createFaceCheck(undefined, { clock })));
+  const photoScaler = lazy(() => createPhotoScaler({ clock }));
   const storage = lazy(() => createStorage(new URL(bucketBase, document.baseURI).href));
   const audio = lazy(() => createAudioService());
   const ads = lazy(() => createAdService(new URL(adServiceBase, document.baseURI).href, undefined, urlOpener()));
@@ -41,6 +43,9 @@ export function createBrowserPlatform(): Platform {
     },
     get faceDetector() {
       return faceDetector();
+    },
+    get photoScaler() {
+      return photoScaler();
     },
     get storage() {
       return storage();

@@ -55,6 +55,15 @@ export interface FaceDetector {
   detect(request: { image: string }): Promise<unknown>;
 }
 
+export interface PhotoScaler {
+  /**
+   * A copy of the photo for the result screen's photo tile: upright (EXIF orientation
+   * applied) and no larger than the tile shows it on this screen and in a share. The
+   * photo itself when it is already that small; rejects when it cannot be decoded.
+   */
+  displayCopy(photo: Blob): Promise<Blob>;
+}
+
 export interface CloudStorage {
   /** Bytes of the object at `path` ("boy/82.webp"), refused when larger than `maxSize`. */
   download(path: string, maxSize: number): Promise<Blob>;
@@ -145,6 +154,7 @@ export interface Platform {
   resolver: NameResolver;
   camera: Camera;
   faceDetector: FaceDetector;
+  photoScaler: PhotoScaler;
   storage: CloudStorage;
   audio: AudioService;
   ads: AdService;
