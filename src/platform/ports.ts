@@ -5,7 +5,11 @@
 export interface Clock {
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
-  requestFrame(fn: () => void): number;
+  /**
+   * Runs `fn` at the next animation frame. A `quiet` frame changes nothing on screen, so
+   * the browser need not render one for it; it runs at about the same time.
+   */
+  requestFrame(fn: () => void, options?: { quiet?: boolean }): number;
   cancelFrame(id: number): void;
   now(): number;
   /** Cancels every pending timer and frame (process exit). */
