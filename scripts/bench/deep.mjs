@@ -161,6 +161,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(
     `renderer PSS ${f.pssEarlyMB.toFixed(1)} MB after 5 cycles, ${f.pssLateMB.toFixed(1)} MB after 55: ${f.memoryPerCycleMB.toFixed(2)} MB per cycle (12 MP photo)`,
   );
-  console.log(`${f.resultScreens} covered result screens: ${f.busyMsPerSecond.toFixed(1)} ms main-thread time per second, ${f.lookupsPerMinute.toFixed(1)} resolver requests per minute`);
+  console.log(`${f.resultScreens} covered screens (result and input): ${f.busyMsPerSecond.toFixed(1)} ms main-thread time per second, ${f.lookupsPerMinute.toFixed(1)} resolver requests per minute`);
   console.log(`BENCH_JSON ${JSON.stringify(f)}`);
 }
