@@ -37,6 +37,8 @@ step('face check');
 const face = childFigures('scripts/bench/face.mjs');
 step('share render');
 const render = childFigures('scripts/bench/render.mjs');
+step('long session (about 3 minutes)');
+const deep = childFigures('scripts/bench/deep.mjs');
 
 const f2 = (v) => v.toFixed(2);
 const rows = [
@@ -47,6 +49,9 @@ const rows = [
   ['share render of the 720 x 1040 card / PNG encode of a drawn canvas', f2(render.ratio), 'within 2'],
   ['memory per capture cycle (JS heap, KB)', cycles.heapPerCycleKB.toFixed(1), 'bounded'],
   ['DOM nodes per capture cycle', cycles.nodesPerCycle.toFixed(0), 'bounded'],
+  ['renderer memory per capture cycle, 12 MP photo, over 50 cycles (MB)', deep.memoryPerCycleMB.toFixed(2), '≤ 2'],
+  ['idle main-thread time with 100 covered result screens (ms per s)', deep.busyMsPerSecond.toFixed(1), '≤ 10'],
+  ['resolver requests with 100 covered result screens (per minute)', deep.lookupsPerMinute.toFixed(1), '≤ 6'],
   ['initial script, gzipped (KB)', (startup.gzip / 1024).toFixed(1), ''],
   ['splash first paint / empty page served the same way', f2(startup.ratio), 'within 1.2'],
   ['first-visit transfer, page and service worker (KB on the wire)', (transfer.total / 1024).toFixed(0), 'within 650'],

@@ -13,6 +13,7 @@ import type { Platform } from './ports';
 import { createRandom } from './random';
 import { createRenderer } from './render';
 import { createResolver } from './resolver';
+import { createPhotoScaler } from './scaler/scaler';
 import { createShareSheet } from './share';
 import { createStorage } from './storage';
 
@@ -41,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     resolver: () => createResolver(base(resolverUrl), undefined, { clock }),
     camera: createCamera,
     faceDetector: () => createFaceDetector(createFaceCheck(undefined, { clock })),
+    photoScaler: () => createPhotoScaler({ clock }),
     storage: () => createStorage(base(bucketBase)),
     audio: () => (audio = createAudioService()),
     ads: (): Services['ads'] => createAdService(base(adServiceBase), undefined, services.urlOpener),

@@ -5,7 +5,11 @@
 export interface Clock {
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
-  requestFrame(fn: () => void): number;
+  /**
+   * Runs `fn` at the next animation frame. A `quiet` frame changes nothing on screen, so
+   * the browser need not render one for it; it runs at about the same time.
+   */
+  requestFrame(fn: () => void, options?: { quiet?: boolean }): number;
   cancelFrame(id: number): void;
   now(): number;
   /** Cancels every pending timer and frame (process exit). */
@@ -62,6 +66,15 @@ export class PlatformError extends Error {
 export interface FaceDetector {
   /** Answers whether the photo at `image` shows a face; may reject with PlatformError. */
   detect(request: { image: string }): Promise<unknown>;
+}
+
+export interface PhotoScaler {
+  /**
+   * A copy of the photo for the result screen's photo tile: upright (EXIF orientation
+   * applied) and no larger than the tile shows it on this screen and in a share. The
+   * photo itself when it is already that small; rejects when it cannot be decoded.
+   */
+  displayCopy(photo: Blob): Promise<Blob>;
 }
 
 export interface CloudStorage {
@@ -155,6 +168,7 @@ export interface Platform {
   resolver: NameResolver;
   camera: Camera;
   faceDetector: FaceDetector;
+  photoScaler: PhotoScaler;
   storage: CloudStorage;
   audio: AudioService;
   ads: AdService;

@@ -1,7 +1,9 @@
 // Redraw scheduling. A redraw request runs its function at once and marks the screen
 // dirty; the next animation frame rebuilds every dirty screen once. A request made
 // while that same screen is building changes values but adds no redraw; a request to
-// a screen that has left the stack does nothing at all.
+// a screen that has left the stack does nothing at all. A frame for covered screens only
+// is a quiet one: their builds change nothing on screen, so the browser renders nothing
+// for it.
 
 import { platform } from '../platform';
 import type { ScreenState } from './screen';
@@ -9,6 +11,10 @@ import type { ScreenState } from './screen';
 const dirty = new Set<ScreenState>();
 let building: ScreenState | undefined;
 let frame: number | undefined;
+/** Whether the pending frame is a quiet one. */
+let frameQuiet = false;
+/** A rendered frame asked for while a quiet one was pending. */
+let paintFrame: number | undefined;
 let stopped = false;
 let redrawCount = 0;
 
@@ -17,16 +23,25 @@ export function requestRedraw(state: ScreenState, fn?: () => void): void {
   fn?.();
   if (building === state) return;
   dirty.add(state);
-  scheduleFrame();
+  scheduleFrame(state.host?.covered === true);
 }
 
-function scheduleFrame(): void {
-  if (frame !== undefined || stopped) return;
-  frame = platform().clock.requestFrame(runFrame);
+function scheduleFrame(quiet: boolean): void {
+  if (stopped) return;
+  if (frame === undefined) {
+    frameQuiet = quiet;
+    frame = platform().clock.requestFrame(runFrame, quiet ? { quiet } : undefined);
+  } else if (!quiet && frameQuiet && paintFrame === undefined) {
+    // A screen on view needs a rendered frame; whichever of the two comes first runs the batch.
+    paintFrame = platform().clock.requestFrame(runFrame);
+  }
 }
 
 function runFrame(): void {
+  const other = [frame, paintFrame];
   frame = undefined;
+  paintFrame = undefined;
+  for (const id of other) if (id !== undefined) platform().clock.cancelFrame(id);
   const batch = [...dirty];
   dirty.clear();
   for (const state of batch) {
@@ -57,15 +72,16 @@ export function redrawNow(state: ScreenState): void {
 export function scheduleFirstRedraw(state: ScreenState): void {
   if (stopped) return;
   dirty.add(state);
-  scheduleFrame();
+  scheduleFrame(false);
 }
 
 /** Stops all redraws for good (process exit). */
 export function stopScheduler(): void {
   stopped = true;
   dirty.clear();
-  if (frame !== undefined) platform().clock.cancelFrame(frame);
+  for (const id of [frame, paintFrame]) if (id !== undefined) platform().clock.cancelFrame(id);
   frame = undefined;
+  paintFrame = undefined;
 }
 
 /** Starts afresh (a new process, or a new test). */
@@ -74,6 +90,7 @@ export function resetScheduler(): void {
   dirty.clear();
   building = undefined;
   frame = undefined;
+  paintFrame = undefined;
   redrawCount = 0;
 }
 

@@ -13,6 +13,8 @@ export abstract class StatefulScreen {
 /** Where a state object lives: the stack entry that owns it. */
 export interface ScreenHost {
   readonly alive: boolean;
+  /** Covered by another page: its redraws build but show nothing until it is revealed. */
+  readonly covered?: boolean;
   readonly navigator: Navigator;
   commit(view: View): void;
 }

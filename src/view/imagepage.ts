@@ -3,10 +3,11 @@
 
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { until } from 'lit-html/directives/until.js';
 import { listwoman } from '../list/boylist';
 import { cssColor, hexColor } from '../list/color';
 import { listboy } from '../list/womanlist';
-import { platform } from '../platform';
+import { platform, type PhotoFile } from '../platform';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { authorUrl, shareFileName, shareTitle } from '../settings';
 import '../toolkit/animated-image';
@@ -47,6 +48,28 @@ export function authorTest(): boolean {
   const { womanrandom, boyrandom } = varservice;
   if (womanrandom === undefined || boyrandom === undefined) return false;
   return listwoman[womanrandom].name === AUTHOR_CAPTION || listboy[boyrandom].name === AUTHOR_CAPTION;
+}
+
+/**
+ * The photo tile's image: a display copy of the photo, made once per photo and shared
+ * by every result screen showing it. The tile keeps its place empty until the copy is
+ * here and then shows it without a redraw; a copy that fails shows the photo itself.
+ */
+let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View> } | undefined;
+
+function photoTileFor(photo: PhotoFile): Promise<View> {
+  if (photoTile?.photo === photo) return photoTile.view;
+  const previous = photoTile;
+  const address = platform()
+    .photoScaler.displayCopy(photo.file)
+    .then(
+      (copy) => (copy === photo.file ? photo.path : blobAddress(copy)),
+      () => photo.path,
+    );
+  photoTile = { photo, address, view: address.then((src) => html`<img class="cover" src=${src} alt="Your photo" />`) };
+  // The previous photo's copy goes with it (the photo itself is let go by the input screen).
+  if (previous) void previous.address.then((src) => src !== previous.photo.path && releaseBlobAddress(src));
+  return photoTile.view;
 }
 
 export class ImagePage extends StatefulScreen {
@@ -131,7 +154,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
       </div>
       <div class="tiles">
         <div class="tile photo-tile">
-          ${vs.imageFile ? html`<img class="cover" src=${vs.imageFile.path} alt="Your photo" />` : nothing}
+          ${vs.imageFile ? until(photoTileFor(vs.imageFile), nothing) : nothing}
           <div class="photo-brand">
             <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
             <span class="brand-title shimmer-text">Zelvora</span>
@@ -198,6 +221,8 @@ export class _ImagePageState extends ScreenState<ImagePage> {
         varservice.advancedPlayer?.stop();
         const card = this.cardKey.current;
         if (!card) throw new Error('the result card is not on screen');
+        // The card is shared with the photo's display copy in place.
+        await photoTile?.view;
         const png = await platform().render.toPng(card, 2.0);
         await platform().share.share({
           title: shareTitle,

@@ -223,19 +223,24 @@ describe('photo memory', () => {
     app.fakes.camera.next = { delay: 100, value: photo('first.jpg') };
     capture(app);
     await app.advance(300);
+    const firstCopy = app.find('.photo-tile img').getAttribute('src');
+    revoke.mockClear();
     app.tap(app.button('New photo'));
     await app.advance(400);
     app.fakes.camera.next = { delay: 100, value: photo('second.jpg') };
     capture(app);
     await app.advance(300);
-    expect(revoke.mock.calls.map((c) => c[0])).toEqual(['blob:photo/first.jpg']);
+    const photos = () => revoke.mock.calls.map((c) => c[0] as string).filter((a) => a.startsWith('blob:photo/'));
+    expect(photos()).toEqual(['blob:photo/first.jpg']);
+    // The first photo's display copy goes with it.
+    expect(revoke.mock.calls.map((c) => c[0])).toContain(firstCopy);
     app.tap(app.button('New photo'));
     await app.advance(400);
     app.fakes.camera.next = { delay: 100, value: photo('noface.jpg') };
     app.fakes.faceDetector.next = { delay: 50, value: false };
     capture(app);
     await app.advance(300);
-    expect(revoke.mock.calls.map((c) => c[0])).toEqual(['blob:photo/first.jpg', 'blob:photo/noface.jpg']);
+    expect(photos()).toEqual(['blob:photo/first.jpg', 'blob:photo/noface.jpg']);
     expect(varservice.imageFile?.path).toBe('blob:photo/second.jpg');
   });
 });

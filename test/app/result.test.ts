@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { varservice } from '../../src/servise/varservice';
 import { authorUrl, shareFileName, shareTitle } from '../../src/settings';
+import { redrawsSoFar } from '../../src/toolkit/scheduler';
 import { _ImagePageState, StorageReference } from '../../src/view/imagepage';
+import { flushMicrotasks } from '../fakes/clock';
 import { capture, startOnInput, type AppDriver, type StartOptions } from './harness';
 
 /** Runs one capture with a face and returns when the result screen has drawn for the first time. */
@@ -181,6 +183,42 @@ describe('result buttons and picture', () => {
     await app.advance(100);
     expect(app.fakes.share.shared).toEqual([]);
     expect(app.log).toContain('Unhandled background failure: Error: render failed');
+  });
+});
+
+describe('photo tile', () => {
+  it('shows a display copy of the photo, made once and shared by every result screen with that photo', async () => {
+    const { app, result } = await toResult();
+    const photo = varservice.imageFile!;
+    const tileSrc = (entry = app.top) => app.find('.photo-tile img.cover', entry).getAttribute('src');
+    expect(app.fakes.photoScaler.requests.map((r) => r.photo)).toEqual([photo.file]);
+    expect(tileSrc()).toMatch(/^blob:/);
+    expect(tileSrc()).not.toBe(photo.path);
+    // The same photo again (the camera hands over the same file) on a second result screen.
+    app.tap(app.button('New photo'));
+    await app.advance(400);
+    capture(app);
+    await app.advance(620);
+    expect(app.top).not.toBe(result);
+    expect(varservice.imageFile).toBe(photo);
+    expect(app.fakes.photoScaler.requests).toHaveLength(1);
+    expect(tileSrc()).toBe(tileSrc(result));
+  });
+
+  it('a copy that comes late takes its place in the tile without a redraw', async () => {
+    const { app } = await toResult({ setup: (f) => (f.photoScaler.holding = true) });
+    expect(app.findAll('.photo-tile img.cover')).toHaveLength(0);
+    await app.advance(3000);
+    const redraws = redrawsSoFar();
+    app.fakes.photoScaler.release();
+    await flushMicrotasks();
+    expect(redrawsSoFar()).toBe(redraws);
+    expect(app.find('.photo-tile img.cover').getAttribute('src')).toMatch(/^blob:/);
+  });
+
+  it('a photo without a copy is shown itself', async () => {
+    const { app } = await toResult({ setup: (f) => (f.photoScaler.failWith = new Error('does not decode')) });
+    expect(app.find('.photo-tile img.cover').getAttribute('src')).toBe(varservice.imageFile!.path);
   });
 });
 

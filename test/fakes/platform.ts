@@ -16,6 +16,7 @@ import {
   type FaceDetector,
   type NameResolver,
   type PhotoFile,
+  type PhotoScaler,
   type Platform,
   type RandomSource,
   type RenderToImage,
@@ -78,6 +79,30 @@ export class FakeFaceDetector implements FaceDetector {
   detect(request: { image: string }): Promise<unknown> {
     this.requests.push({ at: this.clock.now(), request });
     return answer(this.clock, this.next);
+  }
+}
+
+/** Answers every photo with a small copy of its own, made at once (no timer, no redraw). */
+export class FakePhotoScaler implements PhotoScaler {
+  requests: { at: number; photo: Blob; copy: Blob }[] = [];
+  /** When set, copies fail with this error and the tile falls back to the photo. */
+  failWith: Error | undefined = undefined;
+  constructor(private clock: VirtualClock) {}
+  /** When true, copies wait for `release()`. */
+  holding = false;
+  private held: (() => void)[] = [];
+  displayCopy(photo: Blob): Promise<Blob> {
+    const copy = new Blob(['display copy'], { type: 'image/jpeg' });
+    this.requests.push({ at: this.clock.now(), photo, copy });
+    const failWith = this.failWith;
+    const made = () => (failWith ? Promise.reject(failWith) : Promise.resolve(copy));
+    if (!this.holding) return made();
+    return new Promise<void>((resolve) => this.held.push(resolve)).then(made);
+  }
+  /** Hands over every held copy. */
+  release(): void {
+    this.holding = false;
+    this.held.splice(0).forEach((go) => go());
   }
 }
 
@@ -252,6 +277,7 @@ export function createFakePlatform() {
     resolver: new FakeResolver(clock),
     camera: new FakeCamera(clock),
     faceDetector: new FakeFaceDetector(clock),
+    photoScaler: new FakePhotoScaler(clock),
     storage: new FakeStorage(clock),
     audio: new FakeAudio(clock),
     ads: new FakeAds(clock),

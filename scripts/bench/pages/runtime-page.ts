@@ -39,6 +39,7 @@ const platform: Platform = {
   resolver: { lookup: never },
   camera: { takePhoto: never },
   faceDetector: { detect: never },
+  photoScaler: { displayCopy: never },
   storage: { download: never },
   audio: {
     createPlayer: () => ({ stop() {}, onDurationChanged() {}, onPositionChanged() {} }),

@@ -1,0 +1,166 @@
+// A long session of the built app in Chromium, with the real adapters (face check,
+// photo scaler, resolver, ads, audio) and a phone viewport at pixel ratio 2:
+// - renderer memory per capture cycle with a 12 MP photo: the proportional set size
+//   (PSS) of the page's renderer process(es), read from /proc, after cycle 5 and after
+//   cycle 55, with garbage collection and a settled page before each reading;
+// - then, with 100 covered result screens under the input screen, over 20 s of real
+//   time: the renderer's main-thread time per second (CDP Performance.getMetrics,
+//   TaskDuration) and the resolver requests, scaled to a minute.
+// Everything runs on real time. The resolver is played with a public resolver's kind of
+// answer (TTL 300 s; the local server answers TTL 0, which no cache may keep).
+//
+//   node scripts/bench/deep.mjs      (run `vite build` first)
+
+import { readFileSync } from 'node:fs';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import sharp from 'sharp';
+import { chromium } from 'playwright-core';
+import { defaultBucketDir, makeBucket } from '../make-bucket.mjs';
+import { buildServer } from '../../server/app.js';
+import { chromiumPath, root } from './lib.mjs';
+
+const photos = join(root, 'test/fixtures/photos');
+
+/** A 12 MP camera-like JPEG (3000 × 4000, with sensor noise) of a fixture with a face. */
+async function twelveMegapixel(file) {
+  const { data, info } = await sharp(join(photos, file)).resize(3000, 4000, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let seed = 7;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = Math.max(0, Math.min(255, data[i] + ((seed >> 16) % 17) - 8));
+  }
+  return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
+}
+
+/** Kilobytes of PSS of every renderer process of the browser. */
+async function rendererPssKB(browserSession) {
+  const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
+  let kb = 0;
+  for (const p of processInfo.filter((p) => p.type === 'renderer')) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'));
+      kb += m ? Number(m[1]) : 0;
+    } catch {
+      // A renderer that has just gone.
+    }
+  }
+  return kb;
+}
+
+export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 20_000 } = {}) {
+  await makeBucket({ outDir: defaultBucketDir });
+  const app = buildServer({ dnsMode: 'local', ads: true });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${app.server.address().port}`;
+  const dir = await mkdtemp(join(tmpdir(), 'zelvora-bench-'));
+  const big = join(dir, 'twelve-megapixel.jpg');
+  await writeFile(big, await twelveMegapixel('face-grace-hopper.jpg'));
+  const small = join(photos, 'face-grace-hopper.jpg');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    let lookups = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/dns-query')) lookups++;
+    });
+    // Banners stay live; the rewarded ad stays away, so its full-screen overlay does not hold the camera.
+    await page.route('**/ads/rewarded?**', (route) => route.abort('connectionrefused'));
+    await page.route('**/dns-query?**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/dns-json', body: JSON.stringify({ Status: 0, Answer: [{ name: 'example.com.', type: 1, TTL: 300, data: '93.184.215.14' }] }) }),
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const browserSession = await browser.newBrowserCDPSession();
+    await page.goto(`${base}/`);
+    const top = page.locator('.layer:not(.covered)').last();
+    const nameField = page.getByRole('textbox', { name: 'your name' });
+    await nameField.tap();
+    await page.keyboard.type('Ada');
+    let cycles = 0;
+    const cycle = async (file) => {
+      const chooser = page.waitForEvent('filechooser');
+      await top.getByRole('button', { name: 'Take photo' }).tap();
+      await (await chooser).setFiles(file);
+      const tile = top.locator('.photo-tile img.cover');
+      await tile.waitFor({ timeout: 30_000 });
+      await top.getByRole('button', { name: 'New photo' }).tap();
+      await top.getByRole('button', { name: 'Take photo' }).waitFor();
+      cycles++;
+    };
+    const settledPss = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(1500);
+      return rendererPssKB(browserSession);
+    };
+    while (cycles < warmCycles) await cycle(big);
+    const pssEarly = await settledPss();
+    while (cycles < warmCycles + photoCycles) await cycle(big);
+    const pssLate = await settledPss();
+    while (cycles < covered) await cycle(small);
+    const resultScreens = await page.locator('.layer.covered').count();
+    const cycleLookups = lookups;
+    // The idle window, on real time.
+    await page.waitForTimeout(2000);
+    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    const busyBefore = await busy();
+    const lookupsBefore = lookups;
+    const t0 = Date.now();
+    if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
+    if (process.env.BENCH_TRACE) {
+      const names = await page.evaluate(() => [...document.querySelectorAll('.layer')].map((l) => `${l.dataset.screen}${l.classList.contains('covered') ? ' covered' : ''}`));
+      const tally = {};
+      for (const n of names) tally[n] = (tally[n] ?? 0) + 1;
+      console.error(tally);
+      const counts = await page.evaluate(async () => {
+        const c = { timeouts: 0, frames: 0, intervals: 0 };
+        const st = window.setTimeout, raf = window.requestAnimationFrame, si = window.setInterval;
+        window.setTimeout = (...a) => (c.timeouts++, st(...a));
+        window.requestAnimationFrame = (...a) => (c.frames++, raf(...a));
+        window.setInterval = (...a) => (c.intervals++, si(...a));
+        await new Promise((r) => st(r, 5000));
+        window.setTimeout = st; window.requestAnimationFrame = raf; window.setInterval = si;
+        return c;
+      });
+      console.error('in 5 s', counts);
+      await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] });
+      await page.waitForTimeout(5000);
+      await browser.stopTracing();
+    }
+    await page.waitForTimeout(windowMs);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send('Profiler.stop');
+      await writeFile(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    }
+    const seconds = (Date.now() - t0) / 1000;
+    const busyMsPerSecond = ((await busy()) - busyBefore) * 1000 / seconds;
+    const lookupsPerMinute = ((lookups - lookupsBefore) * 60) / seconds;
+    return {
+      memoryPerCycleMB: (pssLate - pssEarly) / photoCycles / 1024,
+      pssEarlyMB: pssEarly / 1024,
+      pssLateMB: pssLate / 1024,
+      resultScreens,
+      cycleLookups,
+      busyMsPerSecond,
+      lookupsPerMinute,
+    };
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const f = await deepFigures();
+  console.log(
+    `renderer PSS ${f.pssEarlyMB.toFixed(1)} MB after 5 cycles, ${f.pssLateMB.toFixed(1)} MB after 55: ${f.memoryPerCycleMB.toFixed(2)} MB per cycle (12 MP photo)`,
+  );
+  console.log(`${f.resultScreens} covered screens (result and input): ${f.busyMsPerSecond.toFixed(1)} ms main-thread time per second, ${f.lookupsPerMinute.toFixed(1)} resolver requests per minute`);
+  console.log(`BENCH_JSON ${JSON.stringify(f)}`);
+}

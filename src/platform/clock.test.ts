@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { createBrowserClock } from './clock';
+
+/** A window whose time and timers the test moves by hand. */
+function handWindow() {
+  let time = 0;
+  let next = 1;
+  const native = new Map<number, { at: number; fn: () => void }>();
+  const win = {
+    performance: { now: () => time },
+    document: { hidden: false },
+    setTimeout: (fn: () => void, ms: number) => (native.set(next, { at: time + ms, fn }), next++),
+    clearTimeout: (id: number) => void native.delete(id),
+    requestAnimationFrame: () => next++,
+    cancelAnimationFrame: () => {},
+  };
+  /** Moves time on, running each native timer as its own task; returns how many ran. */
+  const advance = (ms: number) => {
+    const end = time + ms;
+    let tasks = 0;
+    for (;;) {
+      const [id, t] = [...native].sort((a, b) => a[1].at - b[1].at)[0] ?? [];
+      if (!t || t.at > end) break;
+      native.delete(id);
+      time = t.at;
+      tasks++;
+      t.fn();
+    }
+    time = end;
+    return tasks;
+  };
+  return { win: win as unknown as Window, advance, nativeCount: () => native.size };
+}
+
+describe('browser clock', () => {
+  it('runs timers in due order, then set order, with the ones due together in one task; a cleared one never', () => {
+    const { win, advance, nativeCount } = handWindow();
+    const clock = createBrowserClock(win);
+    const ran: string[] = [];
+    clock.setTimeout(() => ran.push('b1'), 1000);
+    clock.setTimeout(() => ran.push('b2'), 1000);
+    const gone = clock.setTimeout(() => ran.push('gone'), 1000);
+    clock.setTimeout(() => ran.push('a'), 500);
+    clock.setTimeout(() => ran.push('c'), 1500);
+    clock.clearTimeout(gone);
+    expect(nativeCount()).toBe(1);
+    expect(advance(999)).toBe(1);
+    expect(ran).toEqual(['a']);
+    expect(advance(1)).toBe(1);
+    expect(ran).toEqual(['a', 'b1', 'b2']);
+    clock.cancelAll();
+    expect(advance(1000)).toBe(0);
+    expect(ran).toEqual(['a', 'b1', 'b2']);
+  });
+
+  it('a quiet frame is a timer at the next frame time; a frame while hidden is an animation frame', () => {
+    const { win, advance } = handWindow();
+    const clock = createBrowserClock(win);
+    let quiet = 0;
+    expect(clock.requestFrame(() => quiet++, { quiet: true })).toBeLessThan(0);
+    advance(17);
+    expect(quiet).toBe(1);
+    (win.document as { hidden: boolean }).hidden = true;
+    expect(clock.requestFrame(() => quiet++, { quiet: true })).toBeGreaterThan(0);
+  });
+});

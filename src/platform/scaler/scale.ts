@@ -1,0 +1,51 @@
+// Scaling one photo down to its display copy, the same way in the scaler's worker
+// (OffscreenCanvas) and on the page when there is no such worker.
+
+import { coverSize, type Size } from './size';
+
+/** A 2D canvas of a given size and how to encode it. */
+export interface CanvasKind {
+  make(width: number, height: number): { context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null; encode(type: string, quality: number): Promise<Blob> };
+}
+
+export const offscreenCanvas: CanvasKind = {
+  make(width, height) {
+    const canvas = new OffscreenCanvas(width, height);
+    return { context: canvas.getContext('2d'), encode: (type, quality) => canvas.convertToBlob({ type, quality }) };
+  },
+};
+
+export const pageCanvas: CanvasKind = {
+  make(width, height) {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return {
+      context: canvas.getContext('2d'),
+      encode: (type, quality) =>
+        new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encoding failed'))), type, quality)),
+    };
+  },
+};
+
+/**
+ * The photo decoded upright and drawn at the size that covers `box`; null when it is
+ * no larger than that already. A JPEG stays a JPEG; anything else may hold
+ * transparency, so its copy is a PNG.
+ */
+export async function scalePhoto(photo: Blob, box: Size, canvas: CanvasKind): Promise<Blob | null> {
+  const full = await createImageBitmap(photo, { imageOrientation: 'from-image' });
+  try {
+    const size = coverSize(full, box);
+    if (!size) return null;
+    const target = canvas.make(size.width, size.height);
+    if (!target.context) throw new Error('no 2D canvas');
+    target.context.imageSmoothingEnabled = true;
+    target.context.imageSmoothingQuality = 'high';
+    target.context.drawImage(full, 0, 0, size.width, size.height);
+    full.close();
+    return photo.type === 'image/jpeg' ? await target.encode('image/jpeg', 0.9) : await target.encode('image/png', 1);
+  } finally {
+    full.close();
+  }
+}
