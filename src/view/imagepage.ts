@@ -120,6 +120,10 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   build(): View {
     const vs = varservice;
+    // Both timers are armed at every redraw and never cancelled, on purpose: the refresh
+    // tick redraws this screen about once a second, and while the picture is missing each
+    // redraw arms a voice timer, so the clip repeats until the picture is shown and plays
+    // once a second after it. Covered result screens keep doing this, unseen.
     oneShot(1000, () => {
       if (!indexDrawn()) return;
       copyDrawnColours();

@@ -10,6 +10,7 @@ import { InputPage } from './home';
 import '../widget/shimmer.css';
 import './logo.css';
 
+// `Splashe` is the screen's name as the product spells it; routes and tests use it.
 export class Splashe extends StatefulScreen {
   createState(): ScreenState {
     return new _SplasheState();
@@ -42,6 +43,8 @@ export class _SplasheState extends ScreenState<Splashe> {
   }
 
   build(): View {
+    // Deliberate: each offline redraw arms one more exit timer (the first to fire ends the
+    // app), and each other redraw probes again.
     if (this.online === false) oneShot(4000, () => exitProcess(0));
     else void this.internet();
     return html`<div class="splash" role="status" aria-live="polite">
