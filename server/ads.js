@@ -6,7 +6,7 @@
 import { products, findProduct, bannerSvg, rewardedSvg, landingHtml, landingCss } from './ads/creatives.js';
 
 const unitIdPattern = '^ca-app-pub-[0-9]{16}/[0-9]{10}$';
-const rewardedDurationMs = 5000;
+const REWARDED_DURATION_MS = 5000;
 /** @type {readonly ('banner' | 'rewarded')[]} */
 const kinds = ['banner', 'rewarded'];
 
@@ -51,7 +51,7 @@ export default async function ads(fastify) {
         image: `creatives/${p.id}-${kind}.svg`,
         alt: `${p.name}: ${p.tagline}`,
         clickUrl: `landing/${p.id}`,
-        ...(kind === 'rewarded' ? { durationMs: rewardedDurationMs } : {}),
+        ...(kind === 'rewarded' ? { durationMs: REWARDED_DURATION_MS } : {}),
       };
     });
   }

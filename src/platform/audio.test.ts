@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAudioService, positionIntervalMs } from './audio';
+import { createAudioService, POSITION_INTERVAL_MS } from './audio';
 import { flushMicrotasks } from '../../test/fakes/clock';
 
 // A fake AudioContext: "decodes" bytes of the form "clip:<name>:<seconds>", runs a
@@ -211,7 +211,7 @@ describe('audio player', () => {
 
     await vi.advanceTimersByTimeAsync(3000);
     expect(positions).toEqual([200, 400, 600, 800, 1000, 1200, 1400]);
-    expect(positionIntervalMs).toBe(200);
+    expect(POSITION_INTERVAL_MS).toBe(200);
 
     // a restart reports from the new clip's start, never sooner than an interval after the last report
     positions.length = 0;

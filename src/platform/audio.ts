@@ -9,7 +9,7 @@
 import type { AudioCache, AudioPlayer, AudioService, DurationCallback } from './ports';
 
 /** How often a playing clip reports its position. */
-export const positionIntervalMs = 200;
+export const POSITION_INTERVAL_MS = 200;
 
 const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
@@ -192,7 +192,7 @@ export function createAudioService(assetBase: string = document.baseURI, deps: A
         return;
       }
       for (const cb of this.durationListeners) cb(this.durationMs);
-      this.ticker = setInterval(() => this.reportPosition(), positionIntervalMs);
+      this.ticker = setInterval(() => this.reportPosition(), POSITION_INTERVAL_MS);
     }
 
     private reportPosition(): void {

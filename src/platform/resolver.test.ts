@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../test/fakes/clock';
 import { SocketError } from './ports';
-import { MalformedAnswerError, createResolver, failureCacheMs, lookupTimeoutMs, type FetchFn } from './resolver';
+import { MalformedAnswerError, createResolver, FAILURE_CACHE_MS, LOOKUP_TIMEOUT_MS, type FetchFn } from './resolver';
 
 const json = (body: unknown, status = 200) =>
   new Response(typeof body === 'string' ? body : JSON.stringify(body), {
@@ -93,10 +93,10 @@ describe('createResolver on the platform clock', () => {
   it('gives up on a resolver that does not answer, with a socket error', async () => {
     const { clock, outcomes, look } = setup(() => new Promise(() => {}));
     void look();
-    await clock.advance(lookupTimeoutMs - 1);
+    await clock.advance(LOOKUP_TIMEOUT_MS - 1);
     expect(outcomes).toEqual([]);
     await clock.advance(1);
-    expect(outcomes).toEqual([[lookupTimeoutMs, 'SocketError']]);
+    expect(outcomes).toEqual([[LOOKUP_TIMEOUT_MS, 'SocketError']]);
   });
 
   it('keeps an answer for its TTL, at most 30 s, and a failure for a few seconds; overlapping lookups share a request', async () => {
@@ -112,9 +112,9 @@ describe('createResolver on the platform clock', () => {
     await at(10_000); // TTL over: asked again, kept for 30 s though it says an hour
     await at(39_999);
     await at(40_000); // the HTML answer fails and the failure is kept
-    await at(40_000 + failureCacheMs - 1);
-    await at(40_000 + failureCacheMs); // TTL 0: nothing is kept
-    await at(40_000 + failureCacheMs + 1);
+    await at(40_000 + FAILURE_CACHE_MS - 1);
+    await at(40_000 + FAILURE_CACHE_MS); // TTL 0: nothing is kept
+    await at(40_000 + FAILURE_CACHE_MS + 1);
     await clock.advance(0);
     expect(requests).toEqual([0, 10_000, 40_000, 43_000, 43_001]);
     expect(outcomes.map(([t, r]) => `${t} ${r}`)).toEqual([

@@ -53,11 +53,11 @@ function addressesOf(answer: Record<string, unknown>): { addresses: ResolvedAddr
 }
 
 /** How long a lookup may take before it counts as a failure to reach the resolver. */
-export const lookupTimeoutMs = 5_000;
+export const LOOKUP_TIMEOUT_MS = 5_000;
 /** The longest time an answer is kept, whatever its TTL says. */
-export const maxAnswerCacheMs = 30_000;
+export const MAX_ANSWER_CACHE_MS = 30_000;
 /** How long a failed lookup is kept before the name is asked again. */
-export const failureCacheMs = 3_000;
+export const FAILURE_CACHE_MS = 3_000;
 
 export interface ResolverOptions {
   /** Timers and the current time; the window's by default. */
@@ -104,7 +104,7 @@ async function ask(resolverUrl: string, fetchFn: FetchFn, host: string, signal: 
 export function createResolver(
   resolverUrl: string,
   fetchFn: FetchFn = (input, init) => fetch(input, init),
-  { clock = { ...windowTimers, now: () => performance.now() }, timeoutMs = lookupTimeoutMs }: ResolverOptions = {},
+  { clock = { ...windowTimers, now: () => performance.now() }, timeoutMs = LOOKUP_TIMEOUT_MS }: ResolverOptions = {},
 ): NameResolver {
   const kept = new Map<string, { until: number; result: Promise<ResolvedAddress[]> }>();
   const inFlight = new Map<string, Promise<ResolvedAddress[]>>();
@@ -113,14 +113,14 @@ export function createResolver(
     const timedOut = () => new SocketError(`the resolver did not answer within ${timeoutMs} ms`);
     const result = withTimeout((signal) => ask(resolverUrl, fetchFn, host, signal), timeoutMs, timedOut, clock).then(
       (answer) => {
-        const keepMs = Math.min(answer.ttlSeconds * 1000, maxAnswerCacheMs);
+        const keepMs = Math.min(answer.ttlSeconds * 1000, MAX_ANSWER_CACHE_MS);
         if (keepMs > 0) kept.set(host, { until: clock.now() + keepMs, result: Promise.resolve(answer.addresses) });
         return answer.addresses;
       },
       (error: unknown) => {
         const failed = Promise.reject(error);
         failed.catch(() => {});
-        kept.set(host, { until: clock.now() + failureCacheMs, result: failed });
+        kept.set(host, { until: clock.now() + FAILURE_CACHE_MS, result: failed });
         throw error;
       },
     );

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createShareSheet, revokeDelayMs } from './share';
+import { createShareSheet, REVOKE_DELAY_MS } from './share';
 import { flushMicrotasks } from '../../test/fakes/clock';
 import type { ShareRequest } from './ports';
 
@@ -100,7 +100,7 @@ describe('share sheet without file sharing', () => {
     expect(document.querySelectorAll('a')).toHaveLength(0);
     if (nav.share) expect(nav.share).not.toHaveBeenCalled();
 
-    vi.advanceTimersByTime(revokeDelayMs - 1);
+    vi.advanceTimersByTime(REVOKE_DELAY_MS - 1);
     expect(revoke).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(revoke).toHaveBeenCalledWith('blob:https://app.test/1234');

@@ -4,7 +4,7 @@
 import type { ShareRequest, ShareSheet } from './ports';
 
 /** How long the object URL of a downloaded file stays valid (the download starts asynchronously). */
-export const revokeDelayMs = 10_000;
+export const REVOKE_DELAY_MS = 10_000;
 
 export interface ShareDeps {
   navigator?: Pick<Navigator, 'share' | 'canShare'>;
@@ -57,7 +57,7 @@ function download(file: File): void {
     link.click();
   } finally {
     link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), revokeDelayMs);
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
   }
 }
 

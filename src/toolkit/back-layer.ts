@@ -10,7 +10,7 @@
 // way the browser moved.
 
 /** Guard entries kept above the app's own history entry. */
-export const guardDepth = 3;
+export const GUARD_DEPTH = 3;
 
 const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
 
@@ -56,7 +56,7 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
 
   const topUp = () => {
     armWatcher();
-    while (depth < guardDepth) {
+    while (depth < GUARD_DEPTH) {
       depth += 1;
       history.pushState({ appBackGuard: depth }, '');
     }

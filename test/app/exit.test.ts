@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { guardDepth } from '../../src/toolkit/back-layer';
+import { GUARD_DEPTH } from '../../src/toolkit/back-layer';
 import { startApp } from './harness';
 
 const guard = () => (window.history.state as { appBackGuard?: number } | null)?.appBackGuard ?? 0;
@@ -15,9 +15,9 @@ describe('the browser back action and the end of the app', () => {
     await app.advance(16);
     expect(guard()).toBe(0);
     app.press();
-    expect(guard()).toBe(guardDepth);
+    expect(guard()).toBe(GUARD_DEPTH);
     await app.historyBack();
-    expect(go.mock.calls).toEqual([[-guardDepth]]);
+    expect(go.mock.calls).toEqual([[-GUARD_DEPTH]]);
     expect(app.stackNames()).toEqual(['Splashe']);
 
     await app.advanceTo(2400);
@@ -30,10 +30,10 @@ describe('the browser back action and the end of the app', () => {
     await app.advance(200);
     expect(dialogTitle()).toBeUndefined();
     expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
-    expect(guard()).toBe(guardDepth - 3);
+    expect(guard()).toBe(GUARD_DEPTH - 3);
     // The next gesture tops the guard up again.
     app.press(app.find('.name-input'));
-    expect(guard()).toBe(guardDepth);
+    expect(guard()).toBe(GUARD_DEPTH);
     expect(app.exitStatus).toBeUndefined();
   });
 

@@ -3,8 +3,8 @@
 // own failure paths, and a slow picture still arrives.
 
 import { describe, expect, it, vi } from 'vitest';
-import { createFaceCheck, createFaceDetector, readyTimeoutMs } from '../../src/platform/face/detector';
-import { createResolver, lookupTimeoutMs } from '../../src/platform/resolver';
+import { createFaceCheck, createFaceDetector, READY_TIMEOUT_MS } from '../../src/platform/face/detector';
+import { createResolver, LOOKUP_TIMEOUT_MS } from '../../src/platform/resolver';
 import { createStorage } from '../../src/platform/storage';
 import { capture, startOnInput } from './harness';
 
@@ -36,11 +36,11 @@ describe('a face model that never arrives', () => {
     await app.advance(600);
     const photoAt = app.fakes.camera.requests[0] + 500;
     expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'LoadingDialog']);
-    await app.advanceTo(readyTimeoutMs - 1);
+    await app.advanceTo(READY_TIMEOUT_MS - 1);
     expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'LoadingDialog']);
-    await app.advanceTo(readyTimeoutMs + 200);
+    await app.advanceTo(READY_TIMEOUT_MS + 200);
     expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ErrorAlert']);
-    expect(readyTimeoutMs - photoAt).toBeLessThan(20_000);
+    expect(READY_TIMEOUT_MS - photoAt).toBeLessThan(20_000);
     expect(workers.map((w) => w.terminated)).toEqual([true]);
 
     await app.back();
@@ -66,7 +66,7 @@ describe('a resolver that hangs or answers nonsense', () => {
     });
     respond = bad;
     app.tap(app.button('MALE')); // a redraw, and with it a probe
-    await app.advance(lookupTimeoutMs + 100);
+    await app.advance(LOOKUP_TIMEOUT_MS + 100);
     capture(app);
     await app.advance(200);
     expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'AlertDialog']);

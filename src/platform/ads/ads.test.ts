@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { bannerRefreshMs, createAdService, loadTimeoutMs, rewardedDurationMs } from '.';
+import { BANNER_REFRESH_MS, createAdService, LOAD_TIMEOUT_MS, REWARDED_DURATION_MS } from '.';
 import { runWhenForegroundFree } from '../foreground';
 import type { AdEvent, RewardedAd } from '../ports';
 import { flushMicrotasks } from '../../../test/fakes/clock';
@@ -109,19 +109,19 @@ describe('banner', () => {
     await flushMicrotasks();
     expect(service.requests()).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(bannerRefreshMs);
+    await vi.advanceTimersByTimeAsync(BANNER_REFRESH_MS);
     await flushMicrotasks();
     expect(service.requests()).toHaveLength(2);
     expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
 
     service.answer = failures[0][1];
-    await vi.advanceTimersByTimeAsync(bannerRefreshMs);
+    await vi.advanceTimersByTimeAsync(BANNER_REFRESH_MS);
     await flushMicrotasks();
     expect(service.requests()).toHaveLength(3);
     expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
 
     element.remove();
-    await vi.advanceTimersByTimeAsync(3 * bannerRefreshMs);
+    await vi.advanceTimersByTimeAsync(3 * BANNER_REFRESH_MS);
     expect(service.requests()).toHaveLength(3);
     document.body.append(element);
     expect(service.requests()).toHaveLength(4);
@@ -135,7 +135,7 @@ describe('banner', () => {
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
     try {
       document.dispatchEvent(new Event('visibilitychange'));
-      await vi.advanceTimersByTimeAsync(3 * bannerRefreshMs);
+      await vi.advanceTimersByTimeAsync(3 * BANNER_REFRESH_MS);
       await flushMicrotasks();
       expect([service.requests().length, service.beacons()]).toEqual([1, ['impression']]);
       state = 'visible';
@@ -150,7 +150,7 @@ describe('banner', () => {
   it.each(failures)('stays empty when the service is %s', async (_, answer) => {
     const { service, element } = banner(answer);
     document.body.append(element);
-    await vi.advanceTimersByTimeAsync(loadTimeoutMs);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     await flushMicrotasks();
     expect(service.requests()).toHaveLength(1);
     expect(element.childNodes).toHaveLength(0);
@@ -194,12 +194,12 @@ describe('rewarded ad', () => {
   it.each(failures)('reports only a failed load when the service is %s; a show then does nothing', async (_, answer) => {
     const { service, events, ad } = rewarded(answer);
     ad.load();
-    await vi.advanceTimersByTimeAsync(loadTimeoutMs);
+    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
     await flushMicrotasks();
     expect(events).toEqual([{ type: 'failedToLoad', details: expect.anything() }]);
 
     ad.show();
-    await vi.advanceTimersByTimeAsync(2 * rewardedDurationMs);
+    await vi.advanceTimersByTimeAsync(2 * REWARDED_DURATION_MS);
     await flushMicrotasks();
     expect(overlay()).toBeNull();
     expect(events).toHaveLength(1);
@@ -225,7 +225,7 @@ describe('rewarded ad', () => {
 
   it.each([
     { given: 3000, runs: 3000 },
-    { given: undefined, runs: rewardedDurationMs },
+    { given: undefined, runs: REWARDED_DURATION_MS },
   ])('shows over the app, rewards after $runs ms and closes on the tap that frees the camera', async ({ given, runs }) => {
     const { service, events, ad } = await loadedAd(serve({ durationMs: given }));
     const waiting: (HTMLElement | null)[] = [];
@@ -298,7 +298,7 @@ describe('rewarded ad', () => {
     expect(overlay()).toBeNull();
     expect(waiting).toHaveBeenCalledTimes(1);
 
-    await vi.advanceTimersByTimeAsync(2 * rewardedDurationMs);
+    await vi.advanceTimersByTimeAsync(2 * REWARDED_DURATION_MS);
     ad.load();
     ad.show();
     await flushMicrotasks();

@@ -7,7 +7,7 @@ import type { BannerAd } from '../ports';
 import type { AdLink, Creative } from './service';
 
 /** How often a banner on screen asks for a new creative. */
-export const bannerRefreshMs = 60_000;
+export const BANNER_REFRESH_MS = 60_000;
 
 const bannerTag = 'zv-banner-ad';
 
@@ -71,7 +71,7 @@ export function createBanner(unitId: string, size: { width: number; height: numb
     if (controller !== current) return;
     controller = undefined;
     lastRequest = Date.now();
-    schedule(bannerRefreshMs);
+    schedule(BANNER_REFRESH_MS);
   };
 
   const display = (creative: Creative, image: HTMLImageElement) => {
@@ -99,7 +99,7 @@ export function createBanner(unitId: string, size: { width: number; height: numb
 
   const resume = () => {
     if (timer !== undefined || controller) return;
-    const wait = lastRequest + bannerRefreshMs - Date.now();
+    const wait = lastRequest + BANNER_REFRESH_MS - Date.now();
     if (wait > 0) schedule(wait);
     else void refresh();
   };

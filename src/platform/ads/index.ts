@@ -2,5 +2,5 @@
 
 import './ads.css';
 
-export { createAdService, loadTimeoutMs, rewardedDurationMs } from './service';
-export { bannerRefreshMs } from './banner';
+export { createAdService, LOAD_TIMEOUT_MS, REWARDED_DURATION_MS } from './service';
+export { BANNER_REFRESH_MS } from './banner';

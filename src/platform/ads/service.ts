@@ -15,9 +15,9 @@ import { createBanner } from './banner';
 import { createRewarded } from './rewarded';
 
 /** How long a request and its image may take before the load counts as failed. */
-export const loadTimeoutMs = 15_000;
+export const LOAD_TIMEOUT_MS = 15_000;
 /** How long a rewarded creative runs before its reward, unless the service says otherwise. */
-export const rewardedDurationMs = 5_000;
+export const REWARDED_DURATION_MS = 5_000;
 const maxRewardedDurationMs = 60_000;
 
 export type Kind = 'banner' | 'rewarded';
@@ -70,7 +70,7 @@ export function createAdService(
 
   const link: AdLink = {
     load(kind, unitId, controller) {
-      const stop = abortAfter(controller, loadTimeoutMs, () => new Error('the ad service did not answer in time'));
+      const stop = abortAfter(controller, LOAD_TIMEOUT_MS, () => new Error('the ad service did not answer in time'));
       return loadCreative(fetchFn, () => endpoint(kind, unitId), kind, controller.signal).finally(stop);
     },
     beacon,
@@ -109,7 +109,7 @@ function parseCreative(body: unknown, kind: Kind, endpoint: URL): Creative {
     id,
     image: imageUrl,
     alt: typeof alt === 'string' && alt !== '' ? alt : 'Advertisement',
-    durationMs: rewardedDurationMs,
+    durationMs: REWARDED_DURATION_MS,
   };
   if (clickUrl !== undefined) {
     const url = typeof clickUrl === 'string' ? webUrl(clickUrl, endpoint) : undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports';
 import { VirtualClock } from '../../../test/fakes/clock';
-import { checkTimeoutMs, createFaceCheck, createFaceDetector, readyTimeoutMs } from './detector';
+import { CHECK_TIMEOUT_MS, createFaceCheck, createFaceDetector, READY_TIMEOUT_MS } from './detector';
 import type { CheckResult, FromWorker, ToWorker } from './protocol';
 
 // A stand-in for the face worker: records what it is sent; the test answers for it.
@@ -117,26 +117,26 @@ describe('face detector adapter', () => {
     note('ready', faces.ready);
     await clock.advance(5_000);
     note('first', detector.detect({ image: 'a' }));
-    await clock.advanceTo(readyTimeoutMs);
+    await clock.advanceTo(READY_TIMEOUT_MS);
     expect(workers[0].terminated).toBe(true);
 
     // A new worker loads in time, but its check gets no answer.
     note('second', detector.detect({ image: 'b' }));
     workers[1].reply({ type: 'ready', backend: 'wasm', loadMs: 1 });
-    await clock.advance(checkTimeoutMs);
+    await clock.advance(CHECK_TIMEOUT_MS);
     expect(workers[1].terminated).toBe(true);
 
     // The third worker answers; no earlier timer disturbs it.
     note('third', detector.detect({ image: 'c' }));
     workers[2].reply({ type: 'ready', backend: 'wasm', loadMs: 1 });
-    await clock.advance(checkTimeoutMs - 1);
+    await clock.advance(CHECK_TIMEOUT_MS - 1);
     workers[2].reply({ type: 'result', id: workers[2].lastCheckId(), result: result(true) });
     await clock.advance(0);
     expect(settled).toEqual([
-      `${readyTimeoutMs} ready PlatformError`,
-      `${readyTimeoutMs} first PlatformError`,
-      `${readyTimeoutMs + checkTimeoutMs} second PlatformError`,
-      `${readyTimeoutMs + 2 * checkTimeoutMs - 1} third true`,
+      `${READY_TIMEOUT_MS} ready PlatformError`,
+      `${READY_TIMEOUT_MS} first PlatformError`,
+      `${READY_TIMEOUT_MS + CHECK_TIMEOUT_MS} second PlatformError`,
+      `${READY_TIMEOUT_MS + 2 * CHECK_TIMEOUT_MS - 1} third true`,
     ]);
     expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
   });

@@ -10,9 +10,9 @@ import { windowTimers, type Timers } from '../timeout';
 import type { CheckResult, FromWorker, ToWorker } from './protocol';
 
 /** How long a new worker may take to load and warm its model. */
-export const readyTimeoutMs = 15_000;
+export const READY_TIMEOUT_MS = 15_000;
 /** How long one check may take, from the moment it is sent. */
-export const checkTimeoutMs = 15_000;
+export const CHECK_TIMEOUT_MS = 15_000;
 
 export interface FaceCheckOptions {
   /** Timers for the time-outs; the window's by default. */
@@ -67,8 +67,8 @@ export function createFaceCheck(
   const spawn = (): Worker => {
     const w = makeWorker();
     const readyTimer = clock.setTimeout(() => {
-      drop(w, new PlatformError(`face model: not ready within ${readyTimeoutMs} ms`));
-    }, readyTimeoutMs);
+      drop(w, new PlatformError(`face model: not ready within ${READY_TIMEOUT_MS} ms`));
+    }, READY_TIMEOUT_MS);
     w.onmessage = (event: MessageEvent<FromWorker>) => {
       const message = event.data;
       if (message.type === 'ready') {
@@ -110,8 +110,8 @@ export function createFaceCheck(
       const request: ToWorker = { type: 'check', id, image: new URL(image, document.baseURI).href };
       return new Promise<CheckResult>((resolve, reject) => {
         const timer = clock.setTimeout(() => {
-          if (pending.has(id)) drop(w, new PlatformError(`face check: no answer within ${checkTimeoutMs} ms`));
-        }, checkTimeoutMs);
+          if (pending.has(id)) drop(w, new PlatformError(`face check: no answer within ${CHECK_TIMEOUT_MS} ms`));
+        }, CHECK_TIMEOUT_MS);
         pending.set(id, {
           resolve(result) {
             clock.clearTimeout(timer);

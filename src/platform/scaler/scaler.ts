@@ -10,7 +10,7 @@ import { pageCanvas, scalePhoto } from './scale';
 import { tilePixels, type Size } from './size';
 
 /** How long one copy may take. */
-export const scaleTimeoutMs = 15_000;
+export const SCALE_TIMEOUT_MS = 15_000;
 
 type Pending = { resolve: (copy: Blob | null) => void; reject: (error: Error) => void };
 
@@ -80,7 +80,7 @@ export function createPhotoScaler({
   return {
     displayCopy(photo) {
       return new Promise<Blob>((resolve, reject) => {
-        const timer = clock.setTimeout(() => reject(new Error(`photo copy: not made within ${scaleTimeoutMs} ms`)), scaleTimeoutMs);
+        const timer = clock.setTimeout(() => reject(new Error(`photo copy: not made within ${SCALE_TIMEOUT_MS} ms`)), SCALE_TIMEOUT_MS);
         scale(photo, box()).then(
           (copy) => {
             clock.clearTimeout(timer);
