@@ -4,15 +4,11 @@
 //   node scripts/bench/cycles.mjs
 
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
-import { benchServer, chromiumPath } from './lib.mjs';
+import { benchServer, launchChromium } from './lib.mjs';
 
 export async function cycleFigures() {
   const { server, base } = await benchServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
-  });
+  const browser = await launchChromium(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
     await page.goto(`${base}/scripts/bench/pages/cycles.html`);

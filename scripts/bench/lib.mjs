@@ -13,8 +13,9 @@ export function chromiumPath() {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
-export function launchChromium() {
-  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic'] });
+/** Debian's Chromium, headless, with the flags every bench uses and any `extraArgs`. */
+export function launchChromium(extraArgs = []) {
+  return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', ...extraArgs] });
 }
 
 /** A Vite dev server over the repository, for the bench pages under scripts/bench/pages. */
