@@ -41,6 +41,19 @@ function letterV(x, y, w, h, t) {
   ]);
 }
 
+/**
+ * An SVG gradient element with its stops: [offset, colour] or [offset, colour, opacity].
+ * @param {'linearGradient' | 'radialGradient'} kind
+ * @param {string} id
+ * @param {string} geometry
+ * @param {Array<[number, string] | [number, string, number]>} stops
+ */
+function gradient(kind, id, geometry, stops) {
+  const stopTags = stops.map(([offset, colour, opacity]) =>
+    `<stop offset="${offset}" stop-color="${colour}"${opacity === undefined ? '' : ` stop-opacity="${opacity}"`}/>`);
+  return `<${kind} id="${id}" ${geometry}>${stopTags.join('')}</${kind}>`;
+}
+
 function iconSvg() {
   const size = 512;
   const h = 186;
@@ -52,14 +65,8 @@ function iconSvg() {
   const y0 = (size - h) / 2;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
   <defs>
-    <linearGradient id="mark" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${VIOLET}"/>
-      <stop offset="1" stop-color="${MAGENTA}"/>
-    </linearGradient>
-    <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
-      <stop offset="0" stop-color="${VIOLET}" stop-opacity="0.35"/>
-      <stop offset="1" stop-color="${VIOLET}" stop-opacity="0"/>
-    </radialGradient>
+    ${gradient('linearGradient', 'mark', 'x1="0" y1="0" x2="1" y2="1"', [[0, VIOLET], [1, MAGENTA]])}
+    ${gradient('radialGradient', 'glow', 'cx="0.5" cy="0.5" r="0.5"', [[0, VIOLET, 0.35], [1, VIOLET, 0]])}
   </defs>
   <rect width="${size}" height="${size}" fill="${NAVY}"/>
   <circle cx="256" cy="256" r="236" fill="url(#glow)"/>
@@ -89,15 +96,8 @@ function placeholderFrameSvg(i, tint) {
   const person = 'M120 62 a50 50 0 1 1 -0.1 0 Z M34 280 C34 214 70 184 120 184 C170 184 206 214 206 280 Z';
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${FRAME_W}" height="${FRAME_H}" viewBox="0 0 ${FRAME_W} ${FRAME_H}">
   <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="${tint.dark}"/>
-      <stop offset="1" stop-color="${NAVY}"/>
-    </linearGradient>
-    <linearGradient id="shine" x1="0" y1="0" x2="1" y2="0">
-      <stop offset="0" stop-color="#ffffff" stop-opacity="0"/>
-      <stop offset="0.5" stop-color="#ffffff" stop-opacity="0.55"/>
-      <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
-    </linearGradient>
+    ${gradient('linearGradient', 'bg', 'x1="0" y1="0" x2="0" y2="1"', [[0, tint.dark], [1, NAVY]])}
+    ${gradient('linearGradient', 'shine', 'x1="0" y1="0" x2="1" y2="0"', [[0, '#ffffff', 0], [0.5, '#ffffff', 0.55], [1, '#ffffff', 0]])}
     <clipPath id="person"><path d="${person}"/></clipPath>
     <clipPath id="track"><rect x="30" y="296" width="${FRAME_W - 60}" height="8" rx="4"/></clipPath>
   </defs>
