@@ -11,7 +11,7 @@ export async function cycleFigures() {
   const browser = await launchChromium(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-    await page.goto(`${base}/scripts/bench/pages/cycles.html`);
+    await page.goto(`${base}/scripts/bench/pages/index.html?bench=cycles`);
     await page.waitForFunction(() => 'runCycles' in window);
     const early = await page.evaluate(() => window.runCycles(10));
     const late = await page.evaluate(() => window.runCycles(90));

@@ -147,7 +147,7 @@ export async function renderBench(runs = 9) {
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 }, deviceScaleFactor: ratio });
     page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
-    await page.goto(`${base}/scripts/bench/pages/render.html`);
+    await page.goto(`${base}/scripts/bench/pages/index.html?bench=render`);
     await page.waitForFunction(() => window.bench !== undefined);
     await page.evaluate(() => window.bench.ready);
     await page.waitForTimeout(600); // the GIF is on its second frame now

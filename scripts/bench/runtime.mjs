@@ -12,7 +12,7 @@ export async function runtimeFigures({ rounds = 15, redraws = 300 } = {}) {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-    await page.goto(`${base}/scripts/bench/pages/runtime.html`);
+    await page.goto(`${base}/scripts/bench/pages/index.html?bench=runtime`);
     await page.waitForFunction(() => 'benchRedraw' in window);
     const bare = [];
     const deep = [];

@@ -4,8 +4,26 @@
 import { toBlob } from 'html-to-image';
 import { domToBlob } from 'modern-screenshot';
 import { createRenderer } from '../../../src/platform/render';
+import './render-page.css';
 
 type Method = 'adapter' | 'html-to-image' | 'modern-screenshot';
+
+document.body.innerHTML = `
+<div id="scroller">
+  <div class="card" id="card">
+    <div class="band">Lucky</div>
+    <div class="tiles">
+      <div class="tile">
+        <img id="photo" alt="" />
+        <div class="overlay"><img src="/bench-assets/icon.png" alt="" /><span>Zelvora</span></div>
+      </div>
+      <div class="tile"><img id="gif" src="/bench-assets/anim.gif" alt="" /></div>
+    </div>
+    <div class="names"><span>Alex</span><span class="caption">Quorvin :)</span></div>
+  </div>
+</div>
+
+`;
 
 const card = document.getElementById('card') as HTMLElement;
 const scroller = document.getElementById('scroller') as HTMLElement;
