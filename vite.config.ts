@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceWorkerTrim } from './scripts/build/face-worker-trim.mjs';
+import { displayFaceSubset, startAfterFirstPaint } from './scripts/build/first-paint.mjs';
 import { hostFiles } from './scripts/build/host-files.mjs';
 
 export default defineConfig({
@@ -12,9 +13,11 @@ export default defineConfig({
   },
   worker: { format: 'es', plugins: () => [faceWorkerTrim()] },
   plugins: [
+    displayFaceSubset(),
+    startAfterFirstPaint(),
     VitePWA({
-      // A plain registration script next to the bundle, so no inline script is needed.
-      injectRegister: 'script',
+      // The start script registers the service worker (see scripts/build/first-paint.mjs).
+      injectRegister: null,
       registerType: 'autoUpdate',
       manifest: {
         name: 'Zelvora',
