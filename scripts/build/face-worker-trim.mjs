@@ -3,10 +3,12 @@
 // training optimizers; here the kernel list and the executor list are the model's own,
 // and the threaded WASM loader (never used: the worker runs on one thread) is left out.
 // A model op outside these lists fails loudly ("kernel not registered", "unknown op"),
-// which the browser suite's fixture checks would show.
+// which the browser suite's fixture checks would show. Last, the worker's bundle gets a
+// second, deeper minification pass (two compress passes over the whole module).
 
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
+import { minify } from 'terser';
 
 /** Kernels of the WASM backend the model's graph reaches (file names under dist/kernels). */
 export const FACE_KERNELS = [
@@ -52,6 +54,39 @@ const sideEffects = /@tensorflow\/tfjs-core\/dist\/base_side_effects\.js$/;
 const fusedOps = /@tensorflow\/tfjs-core\/dist\/ops\/fused_ops\.js$/;
 const wasmGlue = /@tensorflow\/tfjs-backend-wasm\/wasm-out\/tfjs-backend-wasm\.js$/;
 const fusedOp = /@tensorflow\/tfjs-core\/dist\/ops\/fused\/(conv2d|depthwise_conv2d)\.js$/;
+
+/** Class methods dropped, by file: saving, streaming, printing, GPU reads, intermediate tensors and the
+ * asynchronous runner with its control flow (the model has none: it runs with `execute`). */
+const DROPPED_METHODS = [
+  [/@tensorflow\/tfjs-converter\/dist\/executor\/graph_model\.js$/, ['save', 'loadStreaming', 'predictAsync', 'executeInitializerGraphAsync', 'executeAsync', 'getIntermediateTensors']],
+  [
+    /@tensorflow\/tfjs-converter\/dist\/executor\/graph_executor\.js$/,
+    [
+      'executeAsync',
+      '_executeAsync',
+      'executeFunctionAsync',
+      'executeWithControlFlow',
+      'processStack',
+      'processChildNodes',
+      'checkTensorForDisposal',
+      'getIntermediateTensors',
+    ],
+  ],
+  [/@tensorflow\/tfjs-core\/dist\/io\/http\.js$/, ['save', 'loadStream']],
+  [/@tensorflow\/tfjs-core\/dist\/tensor\.js$/, ['print', 'dataToGPU', 'bytes']],
+];
+
+/**
+ * `code` without the named class methods (each from its first line, indented by four, to the
+ * next line that closes at that indent, as the packages' compiled output lays them out).
+ * @param {string} code @param {string[]} names @param {string} file
+ */
+function dropMethods(code, names, file) {
+  return names.reduce(
+    (out, name) => cut(out, new RegExp(`^ {4}(async )?${name}\\([^)]*\\) \\{\\n[\\s\\S]*?\\n {4}\\}\\n`, 'm'), '', file),
+    code,
+  );
+}
 
 /**
  * `code` with `pattern` replaced; a pattern that no longer matches (a new package version)
@@ -115,8 +150,14 @@ export function faceWorkerTrim() {
       }
       return undefined;
     },
+    async renderChunk(code) {
+      const out = await minify(code, { module: true, compress: { passes: 2 }, mangle: { toplevel: true }, format: { comments: false } });
+      return out.code ? { code: out.code, map: null } : null;
+    },
     transform(code, id) {
       const file = id.split('?')[0];
+      const methods = DROPPED_METHODS.find(([pattern]) => pattern.test(file));
+      if (methods) return dropMethods(code, methods[1], file);
       if (executors.test(file)) {
         // Executors the model does not use become stubs, so their ops drop out of the bundle.
         return code.replace(/^import \* as (\w+) from '\.\/executors\/(\w+)_executor';$/gm, (line, local, name) =>
@@ -166,7 +207,7 @@ export function faceWorkerTrim() {
         // Gradients (the tape) and kernel profiling are for training and debugging.
         let out = cut(code, /^import \{ Profiler \} from '\.\/profiler';$/m, `const Profiler = class { profileKernel() { throw new Error('profiling is not in this build'); } };`, file);
         out = cut(out, /^import \{ backpropagateGradients, getFilteredNodesXToY \} from '\.\/tape';$/m, `const backpropagateGradients = ${notHere('gradients')}, getFilteredNodesXToY = backpropagateGradients;`, file);
-        return out;
+        return dropMethods(out, ['profile', 'gradients', 'time', 'readToGPU'], file);
       }
       if (sideEffects.test(file)) {
         // The worker runs in a browser, never in Node.
@@ -179,6 +220,7 @@ export function faceWorkerTrim() {
       if (wasmGlue.test(file)) {
         // The WASM loader runs in a module worker: its Node and page branches are dead code.
         let out = cut(code, /var ENVIRONMENT_IS_WEB=typeof window=="object";/, 'var ENVIRONMENT_IS_WEB=false;', file);
+        out = cut(out, /if\(typeof process!=="undefined"&&process\.listeners\)/, 'if(false)', file);
         out = cut(out, /var ENVIRONMENT_IS_NODE=typeof process=="object"&&typeof process\.versions=="object"&&typeof process\.versions\.node=="string";/, 'var ENVIRONMENT_IS_NODE=false;', file);
         return out;
       }
