@@ -58,7 +58,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,mp3,gif,png}'],
         // The page's icon is in the HTTP cache from the page itself (precaching it would fetch it
         // a second time, past that cache, for its revision); the result card finds it there.
-        globIgnores: ['**/node_modules/**', 'assets/README*', 'assets/icon.png', 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
+        globIgnores: ['**/node_modules/**', 'assets/README*', 'bucket-tables.json', 'assets/icon.png', 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
         // Only names with a content hash are exempt from revisions; the files copied from
         // public/ (icon, placeholders, clips) keep their names, so they carry a revision and a
         // changed one replaces the precached copy.
