@@ -48,7 +48,13 @@ export async function transferFigures() {
     const counts = new Map();
     // The page's address and the precache's index.html are the same file.
     const file = (/** @type {string} */ url) => url.replace(/\/(\?.*)?$/, '/index.html');
-    for (const f of fetched) if (f.body > 0) counts.set(file(f.url), (counts.get(file(f.url)) ?? 0) + 1);
+    // Only the build's files count: lookups, ads and pictures are asked for when the app needs them.
+    const service = /^\/(dns-query|ads|bucket)(\/|\?|$)/;
+    for (const f of fetched) {
+      // (The HTTP cache's answers to the service worker count no bytes at all, whatever their body size says.)
+      if (f.bytes <= 0 || f.body <= 0 || service.test(new URL(f.url).pathname)) continue;
+      counts.set(file(f.url), (counts.get(file(f.url)) ?? 0) + 1);
+    }
     const twice = [...counts].filter(([, n]) => n > 1).map(([url]) => url);
     const assets = join(root, 'dist/assets');
     const worker = readdirSync(assets).find((f) => /^worker-.*\.js\.br$/.test(f));
