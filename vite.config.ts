@@ -1,7 +1,11 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceWorkerTrim } from './scripts/build/face-worker-trim.mjs';
+import { displayFaceSubset, startAfterFirstPaint } from './scripts/build/first-paint.mjs';
 import { hostFiles } from './scripts/build/host-files.mjs';
+
+/** A build file named by its content, e.g. `assets/index-BcEP1dxF.js` (as in server/headers.js). */
+const HASHED_NAME = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 export default defineConfig({
   base: './',
@@ -12,9 +16,11 @@ export default defineConfig({
   },
   worker: { format: 'es', plugins: () => [faceWorkerTrim()] },
   plugins: [
+    displayFaceSubset(),
+    startAfterFirstPaint(),
     VitePWA({
-      // A plain registration script next to the bundle, so no inline script is needed.
-      injectRegister: 'script',
+      // The start script registers the service worker (see scripts/build/first-paint.mjs).
+      injectRegister: null,
       registerType: 'autoUpdate',
       manifest: {
         name: 'Zelvora',
@@ -33,19 +39,30 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      // The manifest's icons are for the browser's install, which fetches them itself.
+      // The manifest and its icons are for the browser's install, which fetches them itself.
       includeManifestIcons: false,
+      integration: {
+        // The plugin adds the manifest to the precache list after the list's own filters.
+        beforeBuildServiceWorker(options) {
+          options.workbox.additionalManifestEntries = (options.workbox.additionalManifestEntries ?? []).filter(
+            (entry) => typeof entry === 'string' || !entry.url.endsWith('.webmanifest'),
+          );
+        },
+      },
       workbox: {
-        // The app shell, the detector's model and runtime, the font, the clips and the
+        // The app shell, the detector's model and runtime, the clips and the
         // placeholders: what the app itself loads. Result pictures, ads and name lookups
         // always go to the network. Of the two WASM binaries only the SIMD one is kept
         // (every engine the app runs on has SIMD; the plain one stays in the build for
         // any that has not, fetched from the network).
         globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,mp3,gif,png}'],
-        globIgnores: ['**/node_modules/**', 'assets/README*', 'icons/**', 'registerSW.js', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
-        manifestTransforms: [
-          async (entries) => ({ manifest: entries.filter((e) => !e.url.endsWith('.webmanifest')), warnings: [] }),
-        ],
+        // The page's icon is in the HTTP cache from the page itself (precaching it would fetch it
+        // a second time, past that cache, for its revision); the result card finds it there.
+        globIgnores: ['**/node_modules/**', 'assets/README*', 'bucket-tables.json', 'assets/icon.png', 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
+        // Only names with a content hash are exempt from revisions; the files copied from
+        // public/ (icon, placeholders, clips) keep their names, so they carry a revision and a
+        // changed one replaces the precached copy.
+        dontCacheBustURLsMatching: HASHED_NAME,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(bucket|ads|dns-query)(\/|$)/],

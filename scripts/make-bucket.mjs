@@ -37,12 +37,22 @@ const tableSources = [
   { folder: 'woman', file: 'src/list/womanlist.ts', exportName: 'listboy' },
 ];
 
+/** The tables as JSON in the build, written by scripts/build/host-files.mjs. */
+export const TABLES_FILE = 'bucket-tables.json';
+
 /**
- * Loads both tables from their TypeScript modules through Vite's module runner.
+ * Loads both tables from their TypeScript modules through Vite's module runner, or, on a
+ * production install (no Vite), from the build's JSON copy of them.
  * @returns {Promise<Tables>}
  */
 export async function loadTables(root = projectRoot) {
-  const { runnerImport } = await import('vite');
+  let runnerImport;
+  try {
+    ({ runnerImport } = await import('vite'));
+  } catch (error) {
+    if (/** @type {{code?: string}} */ (error).code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    return JSON.parse(readFileSync(join(root, 'dist', TABLES_FILE), 'utf8'));
+  }
   /** @type {Tables} */
   const tables = {};
   for (const { folder, file, exportName } of tableSources) {

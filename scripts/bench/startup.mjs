@@ -11,10 +11,15 @@ import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app.js';
 import { launchChromium, median, root } from './lib.mjs';
 
-/** Scripts the page loads before it can draw: the entry module and what it preloads. */
+/** Scripts the page loads to start the app: its scripts, what they preload and what the start script imports. */
 export function initialScriptBytes(dist = join(root, 'dist')) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const srcs = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  // The start script imports the app's module after the first frame: that counts too.
+  for (const src of [...srcs]) {
+    const code = readFileSync(join(dist, src.replace(/^\.?\//, '')), 'utf8');
+    for (const m of code.matchAll(/import\('\.\/([^']+\.js)'\)/g)) srcs.push(join(src, '..', m[1]));
+  }
   let raw = 0;
   let gzip = 0;
   for (const src of srcs) {
@@ -25,10 +30,12 @@ export function initialScriptBytes(dist = join(root, 'dist')) {
   return { files: srcs.length, raw, gzip };
 }
 
+// No request routing here: a routed page sends every request through this process, which
+// would slow a page with subresources more than the empty one. The server answers the
+// probe's lookups itself.
 async function firstPaint(browser, url) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
   const page = await context.newPage();
-  await page.route('**/dns-query?**', (route) => route.fulfill({ status: 200, contentType: 'application/dns-json', body: '{"Status":0,"Answer":[{"type":1,"data":"1.2.3.4"}]}' }));
   await page.goto(url);
   const fcp = await page.waitForFunction(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,

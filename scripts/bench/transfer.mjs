@@ -20,7 +20,7 @@ export async function transferFigures() {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'allow' });
-    /** @type {{url: string, bytes: number}[]} */
+    /** @type {{url: string, bytes: number, body: number}[]} */
     const fetched = [];
     let last = Date.now();
     context.on('requestfinished', async (request) => {
@@ -31,10 +31,10 @@ export async function transferFigures() {
       // A worker's own script reports no body size; its length header is the bytes sent.
       // (A response from the HTTP cache has no header bytes either: nothing went over the wire.)
       const body =
-        sizes.responseBodySize === 0 && sizes.responseHeadersSize > 0
+        sizes.responseBodySize === 0 && sizes.responseHeadersSize > 0 && response.status() !== 304
           ? Number((await response.allHeaders())['content-length'] ?? 0)
           : sizes.responseBodySize;
-      fetched.push({ url: request.url(), bytes: body + sizes.responseHeadersSize });
+      fetched.push({ url: request.url(), bytes: body + sizes.responseHeadersSize, body });
     });
     context.on('request', () => (last = Date.now()));
     const page = await context.newPage();
@@ -43,9 +43,18 @@ export async function transferFigures() {
     while (Date.now() - last < QUIET_MS) await new Promise((r) => setTimeout(r, 100));
     await context.close();
     const total = fetched.reduce((sum, f) => sum + f.bytes, 0);
+    // Fetched twice: any second download with a body, however small (a 304 or an HTTP-cache
+    // hit is not one).
     const counts = new Map();
-    // Fetched twice: a second download with a body (a 304 or an HTTP-cache hit is not one).
-    for (const f of fetched) if (f.bytes > 1024) counts.set(f.url, (counts.get(f.url) ?? 0) + 1);
+    // The page's address and the precache's index.html are the same file.
+    const file = (/** @type {string} */ url) => url.replace(/\/(\?.*)?$/, '/index.html');
+    // Only the build's files count: lookups, ads and pictures are asked for when the app needs them.
+    const service = /^\/(dns-query|ads|bucket)(\/|\?|$)/;
+    for (const f of fetched) {
+      // (The HTTP cache's answers to the service worker count no bytes at all, whatever their body size says.)
+      if (f.bytes <= 0 || f.body <= 0 || service.test(new URL(f.url).pathname)) continue;
+      counts.set(file(f.url), (counts.get(file(f.url)) ?? 0) + 1);
+    }
     const twice = [...counts].filter(([, n]) => n > 1).map(([url]) => url);
     const assets = join(root, 'dist/assets');
     const worker = readdirSync(assets).find((f) => /^worker-.*\.js\.br$/.test(f));

@@ -1,17 +1,19 @@
 // Vite plugin for the files a host serves beside the build: a brotli and a gzip copy of
 // every file that compresses (text, WASM, the model's weights), sent by content
 // negotiation, and the header rules of server/headers.js for other static hosts
-// (`_headers` and an nginx snippet).
+// (`_headers` and an nginx snippet). Beside them, the result tables as JSON for the picture
+// bucket of a production install, which has no TypeScript tooling to read them from src/.
 
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { headersFile, nginxSnippet } from '../../server/headers.js';
+import { loadTables, TABLES_FILE } from '../make-bucket.mjs';
 
 /** Formats that are compressed already. */
 const COMPRESSED = /\.(png|gif|jpe?g|webp|woff2?|mp3|br|gz)$/i;
 /** Files for the host only, not served as part of the app. */
-export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf']);
+export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE]);
 
 /** @param {string} dir */
 function filesUnder(dir) {
@@ -64,17 +66,20 @@ export function writeHeaderFiles(dir) {
 export function hostFiles() {
   /** @type {string} */
   let outDir = 'dist';
+  let root = '.';
   return {
     name: 'zelvora-host-files',
     apply: 'build',
     configResolved(config) {
+      root = config.root;
       outDir = join(config.root, config.build.outDir);
     },
     closeBundle: {
       // After the service worker is written, so it is compressed too.
       order: 'post',
       sequential: true,
-      handler() {
+      async handler() {
+        writeFileSync(join(outDir, TABLES_FILE), JSON.stringify(await loadTables(root)));
         writeHeaderFiles(outDir);
         precompress(outDir);
       },

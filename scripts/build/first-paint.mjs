@@ -1,0 +1,87 @@
+// Vite plugins for the splash's first paint, which index.html and its stylesheet draw alone:
+//
+// - The display face is built into the stylesheet as a subset holding only the letters of
+//   the texts drawn in it (a few KB, with the face's own ligatures and kerning kept), so it
+//   is ready when the stylesheet is and the splash paints in its face at once, with no
+//   second download and no swap from one face to another.
+// - The app's script is fetched and started only after the first frame, by a small start
+//   script, so neither its download nor its start-up work holds that frame back (measured:
+//   started at once it delays the first paint by about two frames, and even fetched early
+//   as a module preload by about half a frame). The same script registers the service
+//   worker once the page has loaded.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import subsetFont from 'subset-font';
+
+/** Every text the app draws in the display face: the splash's logo and subtitle, its offline message, the result card's title. */
+export const DISPLAY_FACE_TEXTS = ['ZV', 'Zelvora', 'Please check your internet connection'];
+
+const require = createRequire(import.meta.url);
+const FACE_FILE = '@fontsource/lobster/files/lobster-latin-400-normal.woff2';
+/** The face's source in the app's stylesheet (which the dev server and the bench pages use as it is). */
+const faceUrl = /url\((['"]?)[^'")]*lobster-latin-400-normal\.woff2\1\)/;
+
+/** The display face cut down to the characters of `texts`, as a woff2 data URL. */
+export async function displayFaceDataUrl(texts = DISPLAY_FACE_TEXTS) {
+  const subset = await subsetFont(readFileSync(require.resolve(FACE_FILE)), texts.join(''), { targetFormat: 'woff2' });
+  return `data:font/woff2;base64,${Buffer.from(subset).toString('base64')}`;
+}
+
+/** @returns {import('vite').Plugin} */
+export function displayFaceSubset() {
+  /** @type {Promise<string> | undefined} */
+  let dataUrl;
+  return {
+    name: 'zelvora-display-face-subset',
+    apply: 'build',
+    enforce: 'pre',
+    async transform(code, id) {
+      if (!/\.css$/.test(id.split('?')[0]) || !faceUrl.test(code)) return undefined;
+      dataUrl ??= displayFaceDataUrl();
+      return code.replace(faceUrl, `url('${await dataUrl}')`);
+    },
+  };
+}
+
+/**
+ * The start script: the app's module after the first frame (a timer queued from the frame's
+ * own callback runs once that frame is drawn; the plain timer is for a page that draws no
+ * frames, such as one opened in the background), and the service worker after `load`.
+ * @param {string} entry the app module's file name, beside the start script
+ */
+export function startScript(entry) {
+  return [
+    'let started = false;',
+    `const start = () => { if (!started) { started = true; import('./${entry}'); } };`,
+    'requestAnimationFrame(() => setTimeout(start));',
+    'setTimeout(start, 250);',
+    "if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('./sw.js', { scope: './' }));",
+    '',
+  ].join('\n');
+}
+
+/** @returns {import('vite').Plugin} */
+export function startAfterFirstPaint() {
+  return {
+    name: 'zelvora-start-after-first-paint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!page || page.type !== 'asset') return;
+        const html = String(page.source);
+        const entry = /<script type="module" crossorigin src="\.\/assets\/([^"]+\.js)"><\/script>/.exec(html);
+        if (!entry) this.error('index.html: the app module script was not found');
+        const ref = this.emitFile({ type: 'asset', name: 'start.js', source: startScript(entry[1]) });
+        const start = this.getFileName(ref);
+        page.source = html.replace(
+          entry[0],
+          `<script defer src="./${start}"></script>`,
+        );
+      },
+    },
+  };
+}
