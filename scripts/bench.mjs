@@ -7,11 +7,16 @@ import { runtimeFigures } from './bench/runtime.mjs';
 import { startupFigures } from './bench/startup.mjs';
 import { transferFigures } from './bench/transfer.mjs';
 
+/** @param {string} label */
 function step(label) {
   process.stderr.write(`bench: ${label}...\n`);
 }
 
-/** Runs a bench script on its own and takes its BENCH_JSON line. */
+/**
+ * Runs a bench script on its own and takes its BENCH_JSON line.
+ * @param {string} script
+ * @returns {Record<string, number>}
+ */
 function childFigures(script) {
   const r = spawnSync('node', [script], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
   const line = r.stdout.split('\n').find((l) => l.startsWith('BENCH_JSON '));
@@ -40,6 +45,7 @@ const render = childFigures('scripts/bench/render.mjs');
 step('long session (about 3 minutes)');
 const deep = childFigures('scripts/bench/deep.mjs');
 
+/** @param {number} v */
 const f2 = (v) => v.toFixed(2);
 const rows = [
   ['runtime: top redraw over 100 covered result screens / over none', f2(runtime.ratio), 'under 1.2'],
@@ -58,6 +64,7 @@ const rows = [
   ['face worker script, brotli (KB)', (transfer.workerBrotli / 1024).toFixed(1), 'within 40'],
 ];
 const w = [Math.max(...rows.map((r) => r[0].length)), Math.max(...rows.map((r) => r[1].length)), 10];
+/** @param {string[]} r */
 const line = (r) => `| ${r[0].padEnd(w[0])} | ${r[1].padStart(w[1])} | ${r[2].padEnd(w[2])} |`;
 console.log(line(['figure', 'value', 'aim']));
 console.log(`|${'-'.repeat(w[0] + 2)}|${'-'.repeat(w[1] + 2)}|${'-'.repeat(w[2] + 2)}|`);

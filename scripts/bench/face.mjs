@@ -17,7 +17,12 @@ const runs = Number(process.argv[2] ?? 9);
 const starts = 5;
 const photos = join(root, 'test/fixtures/photos');
 
-/** A 12 MP JPEG (4000 × 3000 or 3000 × 4000) of a fixture, with sensor-like noise so it decodes like a camera photo. */
+/**
+ * A 12 MP JPEG (4000 × 3000 or 3000 × 4000) of a fixture, with sensor-like noise so it decodes like a camera photo.
+ * @param {string} file
+ * @param {number} width
+ * @param {number} height
+ */
 async function twelveMegapixel(file, width, height) {
   const { data, info } = await sharp(join(photos, file))
     .resize(width, height, { fit: 'cover' })
@@ -32,6 +37,7 @@ async function twelveMegapixel(file, width, height) {
   return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
 }
 
+/** @type {Record<string, string>} */
 const types = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -40,10 +46,15 @@ const types = {
   '.bin': 'application/octet-stream',
 };
 
-/** Serves the test page's build under /__test__/ and the app's public files (the models) at the root. */
+/**
+ * Serves the test page's build under /__test__/ and the app's public files (the models) at the root.
+ * @param {string} bundle the build's folder
+ * @returns {Promise<import('node:http').Server>}
+ */
 function serve(bundle) {
   const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname));
+    // A server's request always has its URL.
+    const path = normalize(decodeURIComponent(new URL(/** @type {string} */ (req.url), 'http://x').pathname));
     const file = path.startsWith('/__test__/') ? join(bundle, path.slice(10)) : join(root, 'public', path);
     try {
       const body = readFileSync(file);
@@ -56,6 +67,10 @@ function serve(bundle) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} base
+ */
 async function openPage(browser, base) {
   const page = await browser.newPage();
   const begin = Date.now();
@@ -65,13 +80,18 @@ async function openPage(browser, base) {
   return { page, readyMs: Date.now() - begin, loadMs: ready.loadMs };
 }
 
+/**
+ * The bytes as an object URL in the page.
+ * @param {import('playwright-core').Page} page
+ * @param {Buffer} bytes
+ */
 const toUrl = (page, bytes) =>
   page.evaluate(([b]) => window.faceTest.photoUrl(b, 'image/jpeg'), [bytes.toString('base64')]);
 
 const bundle = mkdtempSync(join(tmpdir(), 'zelvora-face-bench-'));
 await build({ configFile: join(root, 'test/browser/pages/vite.config.ts'), build: { outDir: bundle } });
 const server = await serve(bundle);
-const base = `http://127.0.0.1:${server.address().port}`;
+const base = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`;
 const browser = await launchChromium();
 
 try {
@@ -90,6 +110,7 @@ try {
   }
 
   const { page } = await openPage(browser, base);
+  /** @param {Buffer} bytes */
   const measure = async (bytes) => {
     const url = await toUrl(page, bytes);
     const checks = [];
@@ -117,12 +138,14 @@ try {
     const isFace = file.startsWith('face-');
     if (isFace && result.face) found++;
     if (!isFace && result.face) falseAlarms++;
+    /** @param {number | null} v */
     const score = (v) => (v === null ? '   -' : v.toFixed(2));
     rows.push(
       `  ${file.padEnd(30)} ${String(result.face).padEnd(5)} whole ${score(result.wholeScore)}  tiles ${score(result.tileScore)}  second look ${score(result.secondScore)}`,
     );
   }
 
+  /** @param {number} v */
   const ms = (v) => `${v.toFixed(0)} ms`;
   console.log(`face check in Chromium (${runs} runs, medians)`);
   console.log(`  page open to warm model: ${ms(median(loads))}`);

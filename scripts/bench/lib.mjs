@@ -13,12 +13,18 @@ export function chromiumPath() {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
-/** Debian's Chromium, headless, with the flags every bench uses and any `extraArgs`. */
+/**
+ * Debian's Chromium, headless, with the flags every bench uses and any `extraArgs`.
+ * @param {string[]} [extraArgs]
+ */
 export function launchChromium(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', ...extraArgs] });
 }
 
-/** A Vite dev server over the repository, for the bench pages under scripts/bench/pages. */
+/**
+ * A Vite dev server over the repository, for the bench pages under scripts/bench/pages.
+ * @param {import('vite').PluginOption[]} [plugins]
+ */
 export async function benchServer(plugins = []) {
   const server = await createServer({
     root,
@@ -28,9 +34,12 @@ export async function benchServer(plugins = []) {
     plugins,
   });
   await server.listen();
-  return { server, base: `http://127.0.0.1:${server.httpServer.address().port}` };
+  // Listening on a TCP port (not in middleware mode), so the address is an AddressInfo.
+  const address = /** @type {import('node:net').AddressInfo} */ (server.httpServer?.address());
+  return { server, base: `http://127.0.0.1:${address.port}` };
 }
 
+/** @param {number[]} values */
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

@@ -10,12 +10,18 @@ import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import { benchServer, launchChromium, median } from './lib.mjs';
 
+/** @typedef {[x: number, y: number, width: number, height: number]} Rect */
+/** @typedef {{ data: Buffer, width: number, height: number }} Pixels RGBA */
+/** @typedef {'band' | 'photo' | 'overlay' | 'gif' | 'names'} Region */
+
 const ratio = 2;
+/** @type {('adapter' | 'html-to-image' | 'modern-screenshot')[]} */
 const methods = ['adapter', 'html-to-image', 'modern-screenshot'];
 // A pixel differs when one of its channels is off by more than this (anti-aliasing noise stays under it).
 const tolerance = 32;
 
 // Card regions in CSS pixels, for the breakdown of differences.
+/** @type {Record<Region, Rect>} */
 const regions = {
   band: [0, 0, 360, 100],
   photo: [0, 100, 180, 320],
@@ -23,8 +29,20 @@ const regions = {
   gif: [180, 100, 180, 320],
   names: [0, 420, 360, 100],
 };
+const regionNames = /** @type {Region[]} */ (Object.keys(regions));
 
+/**
+ * The card's images, by path: content type and bytes.
+ * @returns {Promise<Record<string, [type: string, body: Buffer]>>}
+ */
 async function benchAssets() {
+  /**
+   * RGBA pixels in diagonal stripes of two colours.
+   * @param {number} w
+   * @param {number} h
+   * @param {number[]} colour RGB
+   * @param {number[]} stripe RGB
+   */
   const stripes = (w, h, colour, stripe) => {
     const px = Buffer.alloc(w * h * 4);
     for (let y = 0; y < h; y++) {
@@ -76,6 +94,7 @@ async function benchAssets() {
     // fine grain, so the file is as large as a camera's (a few megabytes)
     .composite([
       {
+        // @ts-expect-error sharp's types want a background for every created image; noise alone is accepted.
         input: await sharp({ create: { width: 4032, height: 3024, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer(),
         blend: 'soft-light',
       },
@@ -90,22 +109,36 @@ async function benchAssets() {
   };
 }
 
+/**
+ * @param {Buffer} png
+ * @returns {Promise<Pixels>}
+ */
 async function pixels(png) {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
 
-/** Share of differing pixels overall and per region, in percent. */
+/**
+ * Share of differing pixels overall and per region, in percent.
+ * @param {Pixels} a the reference
+ * @param {Pixels} b
+ * @returns {{ size: string, total: number } & Record<Region, number>}
+ */
 function compare(a, b) {
-  const out = { size: `${b.width}x${b.height}${a.width !== b.width || a.height !== b.height ? '!' : ''}` };
+  const size = `${b.width}x${b.height}${a.width !== b.width || a.height !== b.height ? '!' : ''}`;
   const w = Math.min(a.width, b.width);
   const h = Math.min(a.height, b.height);
+  /**
+   * @param {number} x
+   * @param {number} y
+   */
   const differs = (x, y) => {
     const i = (y * a.width + x) * 4;
     const j = (y * b.width + x) * 4;
     for (let c = 0; c < 3; c++) if (Math.abs(a.data[i + c] - b.data[j + c]) > tolerance) return true;
     return false;
   };
+  /** @param {Rect} rect */
   const share = ([rx, ry, rw, rh]) => {
     let n = 0;
     let total = 0;
@@ -117,14 +150,18 @@ function compare(a, b) {
     }
     return (100 * n) / total;
   };
-  out.total = share([0, 0, w / ratio, h / ratio]);
-  for (const [name, rect] of Object.entries(regions)) out[name] = share(rect);
-  return out;
+  const total = share([0, 0, w / ratio, h / ratio]);
+  const byRegion = /** @type {Record<Region, number>} */ (Object.fromEntries(regionNames.map((name) => [name, share(regions[name])])));
+  return { size, total, ...byRegion };
 }
 
+/** @param {number} v */
 const pct = (v) => `${v.toFixed(2).padStart(6)}%`;
 
-/** Runs the benchmark and prints its results. */
+/**
+ * Runs the benchmark and prints its results.
+ * @param {number} [runs]
+ */
 export async function renderBench(runs = 9) {
   const assets = await benchAssets();
   const { server, base } = await benchServer([
@@ -141,6 +178,10 @@ export async function renderBench(runs = 9) {
     },
   ]);
   const dump = process.env.RENDER_BENCH_DUMP; // a folder to write every image to, for looking at
+  /**
+   * @param {string} name
+   * @param {Buffer} png
+   */
   const save = (name, png) => dump && writeFileSync(`${dump}/${name.replaceAll(' ', '-')}.png`, png);
 
   const browser = await launchChromium();
@@ -152,7 +193,12 @@ export async function renderBench(runs = 9) {
     await page.evaluate(() => window.bench.ready);
     await page.waitForTimeout(600); // the GIF is on its second frame now
     const card = page.locator('#card');
+    /** @param {(typeof methods)[number]} method */
     const render = async (method) => Buffer.from((await page.evaluate((m) => window.bench.run(m, 2, 1), method)).png, 'base64');
+    /**
+     * Median time of `fn` over the runs, in ms.
+     * @param {() => Promise<unknown>} fn
+     */
     const timed = async (fn) => {
       const ms = [];
       for (let i = 0; i < runs; i++) {
@@ -169,7 +215,7 @@ export async function renderBench(runs = 9) {
     const shot = await timed(() => card.screenshot());
     console.log(`render bench: card 360x520 at pixel ratio ${ratio}, element screenshot ${reference.width}x${reference.height} as reference, median of ${runs} runs`);
     console.log(`differing pixels (a channel off by more than ${tolerance}) by region of the card`);
-    const header = ['variant'.padEnd(16), 'method'.padEnd(18), 'size'.padEnd(10), 'total  ', ...Object.keys(regions).map((k) => k.padStart(7))];
+    const header = ['variant'.padEnd(16), 'method'.padEnd(18), 'size'.padEnd(10), 'total  ', ...regionNames.map((k) => k.padStart(7))];
     console.log(header.join(' '));
 
     // Variants of the card: in a short scroller scrolled part-way, a short card that
@@ -183,7 +229,7 @@ export async function renderBench(runs = 9) {
         const png = await render(method);
         save(`${variant} ${method}`, png);
         const d = compare(ref, await pixels(png));
-        console.log([variant.padEnd(16), method.padEnd(18), d.size.padEnd(10), pct(d.total), ...Object.keys(regions).map((k) => pct(d[k]))].join(' '));
+        console.log([variant.padEnd(16), method.padEnd(18), d.size.padEnd(10), pct(d.total), ...regionNames.map((k) => pct(d[k]))].join(' '));
       }
     }
     const size = await page.evaluate(() => window.bench.size());

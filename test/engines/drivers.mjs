@@ -6,6 +6,28 @@ import { execSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { pageProbe } from './journey.mjs';
 
+/** @typedef {'chromium' | 'firefox' | 'webkit'} Engine */
+
+/**
+ * The operations the journey drives an engine with.
+ * @typedef {object} Driver
+ * @property {Engine} engine
+ * @property {(url: string) => Promise<void>} open
+ * @property {(xpath: string) => Promise<unknown>} click a real click, once the element takes clicks
+ * @property {(xpath: string, text: string) => Promise<void>} type
+ * @property {(css: string, file: string) => Promise<void>} setFile
+ * @property {() => Promise<void>} back
+ * @property {(expr: string) => Promise<unknown>} eval the value of a page expression
+ * @property {(path: string) => Promise<unknown>} screenshot writes a PNG to `path`
+ * @property {() => string[]} pageErrors errors the engine reported outside the page's own handler
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * The first of `names` on the PATH.
+ * @param {...string} names
+ * @returns {string | undefined}
+ */
 function which(...names) {
   for (const name of names) {
     try {
@@ -18,6 +40,10 @@ function which(...names) {
   return undefined;
 }
 
+/**
+ * @param {string | undefined} path
+ * @param {string} hint how to install what is missing
+ */
 function required(path, hint) {
   if (!path) throw new Error(`not found: ${hint}`);
   return path;
@@ -25,7 +51,11 @@ function required(path, hint) {
 
 const viewport = { width: 360, height: 640, deviceScaleFactor: 2 };
 
-/** Chromium (DevTools protocol) and Firefox (WebDriver BiDi) through puppeteer-core. */
+/**
+ * Chromium (DevTools protocol) and Firefox (WebDriver BiDi) through puppeteer-core.
+ * @param {'chromium' | 'firefox'} engine
+ * @returns {Promise<Driver>}
+ */
 async function puppeteerDriver(engine) {
   const { default: puppeteer } = await import('puppeteer-core');
   const browser =
@@ -46,8 +76,11 @@ async function puppeteerDriver(engine) {
   const page = await browser.newPage();
   await page.setViewport(viewport);
   await page.evaluateOnNewDocument(pageProbe);
+  /** @type {string[]} */
   const errors = [];
-  page.on('pageerror', (e) => errors.push(String(e?.message ?? e)));
+  // Puppeteer passes whatever the page threw: usually an Error, but any value can be thrown.
+  page.on('pageerror', (e) => errors.push(String(/** @type {{ message?: unknown } | null | undefined} */ (e)?.message ?? e)));
+  /** @param {string} xpath */
   const x = (xpath) => `::-p-xpath(${xpath})`;
   return {
     engine,
@@ -57,7 +90,10 @@ async function puppeteerDriver(engine) {
     click: (xpath) => page.locator(x(xpath)).click(),
     type: (xpath, text) => page.locator(x(xpath)).fill(text),
     async setFile(css, file) {
-      const input = await page.waitForSelector(css, { timeout: 5000 });
+      // Without `hidden`, the wait ends with the element or throws; the held input is a file input.
+      const input = /** @type {import('puppeteer-core').ElementHandle<HTMLInputElement>} */ (
+        await page.waitForSelector(css, { timeout: 5000 })
+      );
       await input.uploadFile(file);
     },
     // DevTools: Page.navigateToHistoryEntry; BiDi: browsingContext.traverseHistory.
@@ -71,9 +107,17 @@ async function puppeteerDriver(engine) {
   };
 }
 
+/**
+ * Resolves with the first match of `pattern` in the child's output.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {RegExp} pattern
+ * @param {string} what the child's name, for errors
+ * @returns {Promise<RegExpMatchArray>}
+ */
 function started(child, pattern, what) {
   return new Promise((resolve, reject) => {
     let seen = '';
+    /** @param {Buffer} chunk */
     const onData = (chunk) => {
       seen += chunk;
       const m = seen.match(pattern);
@@ -86,6 +130,10 @@ function started(child, pattern, what) {
   });
 }
 
+/**
+ * @param {string} url
+ * @param {import('node:child_process').ChildProcess} child
+ */
 async function listening(url, child) {
   for (let i = 0; i < 100; i++) {
     if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited (${child.exitCode})`);
@@ -99,7 +147,11 @@ async function listening(url, child) {
   throw new Error(`WebKitWebDriver did not answer at ${url}`);
 }
 
-/** WebKitGTK: MiniBrowser under Xvfb, through WebKitWebDriver and selenium-webdriver. */
+/**
+ * WebKitGTK: MiniBrowser under Xvfb, through WebKitWebDriver and selenium-webdriver.
+ * @param {number} driverPort
+ * @returns {Promise<Driver>}
+ */
 async function webkitDriver(driverPort) {
   const { Builder, By } = await import('selenium-webdriver');
   const miniBrowser = required(
@@ -107,6 +159,7 @@ async function webkitDriver(driverPort) {
       execSync('dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep "/MiniBrowser$" || true', { encoding: 'utf8', shell: '/bin/sh' }).trim(),
     'MiniBrowser (apt-get install webkit2gtk-driver)',
   );
+  /** @type {import('node:child_process').ChildProcess[]} */
   const children = [];
   // A 720 x 1280 screen at scale 2 and a full-screen window: a 360 x 640 viewport at pixel ratio 2.
   const xvfb = spawn(required(which('Xvfb'), 'Xvfb (apt-get install xvfb)'), ['-displayfd', '1', '-screen', '0', '720x1280x24', '-nolisten', 'tcp'], {
@@ -131,6 +184,7 @@ async function webkitDriver(driverPort) {
       .build();
     // MiniBrowser opens at 1024 x 768 whatever the screen (and ignores --full-screen under automation).
     await driver.manage().window().setRect({ x: 0, y: 0, width: 360, height: 640 });
+    /** @param {string} xpath */
     const el = (xpath) => driver.findElement(By.xpath(xpath));
     const probe = () => driver.executeScript(pageProbe);
     return {
@@ -146,7 +200,8 @@ async function webkitDriver(driverPort) {
           try {
             return await (await el(xpath)).click();
           } catch (error) {
-            if (tries >= 30 || !/NotInteractable|NoSuchElement/.test(error?.name ?? '')) throw error;
+            const name = /** @type {{ name?: string } | null | undefined} */ (error)?.name;
+            if (tries >= 30 || !/NotInteractable|NoSuchElement/.test(name ?? '')) throw error;
             await new Promise((r) => setTimeout(r, 100));
           }
         }
@@ -168,8 +223,14 @@ async function webkitDriver(driverPort) {
   }
 }
 
+/** @type {Engine[]} */
 export const engines = ['chromium', 'firefox', 'webkit'];
 
+/**
+ * @param {string} engine one of `engines`
+ * @param {number} driverPort where WebKitWebDriver listens
+ * @returns {Promise<Driver>}
+ */
 export function openDriver(engine, driverPort) {
   if (engine === 'webkit') return webkitDriver(driverPort);
   if (engine === 'chromium' || engine === 'firefox') return puppeteerDriver(engine);

@@ -5,6 +5,17 @@
 import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 
+/** @typedef {import('./drivers.mjs').Driver} Driver */
+
+/**
+ * What the page probe records, as `window.__journey`.
+ * @typedef {object} JourneyProbe
+ * @property {string[]} csp
+ * @property {string[]} errors
+ * @property {null | 'pending' | { name: string, base64: string } | { error: string }} share
+ * @property {number} held how many file input clicks were held
+ */
+
 const photos = new URL('../fixtures/photos/', import.meta.url).pathname;
 
 /**
@@ -36,29 +47,47 @@ export const pageProbe = `(() => {
   }, true);
 })()`;
 
+/** @param {string} selector */
 const visible = (selector) => `(() => {
   const el = document.querySelector(${JSON.stringify(selector)});
   return !!el && el.getClientRects().length > 0 && !el.closest('.layer.covered');
 })()`;
 const dialogTitle = `document.querySelector('[role=alertdialog] h2')?.textContent ?? null`;
+/** @param {string} name */
 const button = (name) => `//button[@aria-label=${JSON.stringify(name)} or normalize-space(.)=${JSON.stringify(name)}]`;
 
 /**
  * The journey in one engine. `d` is a driver; returns the list of checks that failed
  * (empty when the journey passed) after writing a screenshot of each screen to `shots`.
+ * @param {Driver} d
+ * @param {string} baseUrl
+ * @param {string} shots a folder
+ * @returns {Promise<string[]>}
  */
 export async function journey(d, baseUrl, shots) {
   mkdirSync(shots, { recursive: true });
   // Screens and dialogs come in with a transition: let it end before the screenshot.
+  /** @param {string} name */
   const shot = async (name) => {
     await new Promise((r) => setTimeout(r, 700));
     await d.screenshot(`${shots}/${d.engine}-${name}.png`);
   };
+  /** @type {string[]} */
   const failures = [];
+  /**
+   * @template T
+   * @param {T} ok
+   * @param {string} what
+   */
   const check = (ok, what) => {
     if (!ok) failures.push(what);
     return ok;
   };
+  /**
+   * The first truthy value of a page expression.
+   * @param {string} expr
+   * @param {string} what
+   */
   const waitFor = async (expr, what, timeout = 15_000) => {
     const end = Date.now() + timeout;
     for (;;) {
@@ -68,8 +97,9 @@ export async function journey(d, baseUrl, shots) {
       await new Promise((r) => setTimeout(r, 100));
     }
   };
+  /** @param {string} photo a file in the fixtures */
   const capture = async (photo) => {
-    const held = await d.eval('window.__journey.held');
+    const held = /** @type {JourneyProbe['held']} */ (await d.eval('window.__journey.held'));
     await d.click(button('Take photo'));
     // An online capture may show the rewarded ad first; the camera opens from the tap that closes it.
     const next = await waitFor(
@@ -95,15 +125,20 @@ export async function journey(d, baseUrl, shots) {
   await capture('face-grace-hopper.jpg');
   await waitFor(visible('[aria-label="Result card"]'), 'the result card', 20_000);
   await waitFor(`document.querySelector('.picture')?.complete`, 'the result picture');
-  const clips = await waitFor(
+  const clips = /** @type {number} */ (
+    await waitFor(
     `performance.getEntriesByType('resource').filter((e) => /\\.mp3$/.test(e.name)).length`,
-    'a voice clip request',
-  ).catch(() => 0);
+      'a voice clip request',
+    ).catch(() => 0)
+  );
   check(clips > 0, 'voice clips are requested');
   await shot('3-result');
 
   await d.click(button('Share'));
-  const share = await waitFor(`typeof window.__journey.share === 'object' && window.__journey.share`, 'the shared file');
+  // Only `error` is set when the page could not read the file.
+  const share = /** @type {{ name: string, base64: string, error?: string }} */ (
+    await waitFor(`typeof window.__journey.share === 'object' && window.__journey.share`, 'the shared file')
+  );
   if (check(!share.error, `the shared file can be read (${share.error})`)) {
     const meta = await sharp(Buffer.from(share.base64, 'base64')).metadata();
     check(
@@ -136,7 +171,7 @@ export async function journey(d, baseUrl, shots) {
   await waitFor(visible('.app-end-restart'), 'the end view', 5000);
   await shot('6-end');
 
-  const probe = await d.eval('window.__journey');
+  const probe = /** @type {JourneyProbe} */ (await d.eval('window.__journey'));
   check(probe.csp.length === 0, `no content policy violation (${probe.csp.join('; ')})`);
   const errors = [...probe.errors, ...d.pageErrors()];
   check(errors.length === 0, `no page error (${errors.join('; ')})`);

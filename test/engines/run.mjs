@@ -34,14 +34,17 @@ const results = [];
 try {
   await serverUp();
   for (const engine of chosen) {
+    /** @type {import('./drivers.mjs').Driver | undefined} */
     let driver;
+    /** @type {string[]} */
     let failures;
     try {
       driver = await openDriver(engine, port + 1);
       failures = await journey(driver, baseUrl, 'test-results/engines');
     } catch (error) {
       const at = await driver?.eval('location.href').catch(() => 'unknown');
-      failures = [`${error?.message || String(error?.stack ?? error)} (page: ${at})`];
+      const thrown = /** @type {{ message?: string, stack?: string } | null | undefined} */ (error);
+      failures = [`${thrown?.message || String(thrown?.stack ?? error)} (page: ${at})`];
       await driver?.screenshot(`test-results/engines/${engine}-failed.png`).catch(() => {});
     } finally {
       await driver?.close().catch(() => {});

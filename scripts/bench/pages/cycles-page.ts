@@ -47,4 +47,10 @@ async function runCycles(n: number) {
   return { cycles, heap: memory?.usedJSHeapSize ?? NaN, nodes: document.getElementsByTagName('*').length };
 }
 
-(window as unknown as { runCycles: typeof runCycles }).runCycles = runCycles;
+declare global {
+  interface Window {
+    runCycles: typeof runCycles;
+  }
+}
+
+window.runCycles = runCycles;

@@ -82,5 +82,11 @@ function benchRedraw(covered: number, rounds: number): number {
   return (performance.now() - t0) / rounds;
 }
 
-(window as unknown as { benchRedraw: typeof benchRedraw }).benchRedraw = benchRedraw;
+declare global {
+  interface Window {
+    benchRedraw: typeof benchRedraw;
+  }
+}
+
+window.benchRedraw = benchRedraw;
 
