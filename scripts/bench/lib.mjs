@@ -39,6 +39,16 @@ export async function benchServer(plugins = []) {
   return { server, base: `http://127.0.0.1:${address.port}` };
 }
 
+/**
+ * Starts a local-server app on a free loopback port and gives its base address.
+ * @param {import('fastify').FastifyInstance} app
+ */
+export async function listenLocal(app) {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+  return `http://127.0.0.1:${address.port}`;
+}
+
 /** @param {number[]} values */
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app.js';
-import { launchChromium, median, root } from './lib.mjs';
+import { launchChromium, listenLocal, median, root } from './lib.mjs';
 
 /** Scripts the page loads to start the app: its scripts, what they preload and what the start script imports. */
 export function initialScriptBytes(dist = join(root, 'dist')) {
@@ -33,6 +33,10 @@ export function initialScriptBytes(dist = join(root, 'dist')) {
 // No request routing here: a routed page sends every request through this process, which
 // would slow a page with subresources more than the empty one. The server answers the
 // probe's lookups itself.
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} url
+ */
 async function firstPaint(browser, url) {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -52,8 +56,7 @@ export async function startupFigures({ runs = 9 } = {}) {
   app.get('/bench-empty.html', (_req, reply) =>
     reply.type('text/html').send('<!doctype html><html lang="en"><meta charset="utf-8"><title>empty</title><p>.</p></html>'),
   );
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${app.server.address().port}`;
+  const base = await listenLocal(app);
   const browser = await launchChromium();
   try {
     const appTimes = [];

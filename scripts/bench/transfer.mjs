@@ -9,14 +9,13 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../../server/app.js';
-import { launchChromium, root } from './lib.mjs';
+import { launchChromium, listenLocal, root } from './lib.mjs';
 
 const QUIET_MS = 1500;
 
 export async function transferFigures() {
   const app = buildServer({ dnsMode: 'local', ads: true });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${app.server.address().port}`;
+  const base = await listenLocal(app);
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, serviceWorkers: 'allow' });

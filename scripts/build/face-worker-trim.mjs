@@ -56,7 +56,8 @@ const wasmGlue = /@tensorflow\/tfjs-backend-wasm\/wasm-out\/tfjs-backend-wasm\.j
 const fusedOp = /@tensorflow\/tfjs-core\/dist\/ops\/fused\/(conv2d|depthwise_conv2d)\.js$/;
 
 /** Class methods dropped, by file: saving, streaming, printing, GPU reads, intermediate tensors and the
- * asynchronous runner with its control flow (the model has none: it runs with `execute`). */
+ * asynchronous runner with its control flow (the model has none: it runs with `execute`).
+ * @type {[RegExp, string[]][]} */
 const DROPPED_METHODS = [
   [/@tensorflow\/tfjs-converter\/dist\/executor\/graph_model\.js$/, ['save', 'loadStreaming', 'predictAsync', 'executeInitializerGraphAsync', 'executeAsync', 'getIntermediateTensors']],
   [
@@ -96,10 +97,13 @@ function dropMethods(code, names, file) {
 function cut(code, pattern, by, file) {
   if (!pattern.test(code)) throw new Error(`face worker trim: ${pattern} not found in ${file}`);
   pattern.lastIndex = 0;
-  return code.replace(pattern, /** @type {any} */ (by));
+  return typeof by === 'string' ? code.replace(pattern, by) : code.replace(pattern, by);
 }
 
-/** The config export of a kernel file, e.g. FusedConv2D → fusedConv2DConfig, _FusedMatMul → _fusedMatMulConfig. */
+/**
+ * The config export of a kernel file, e.g. FusedConv2D → fusedConv2DConfig, _FusedMatMul → _fusedMatMulConfig.
+ * @param {string} kernel
+ */
 function configName(kernel) {
   const start = kernel.startsWith('_') ? 1 : 0;
   return `${kernel.slice(0, start)}${kernel[start].toLowerCase()}${kernel.slice(start + 1)}Config`;
