@@ -12,8 +12,9 @@ import dnsPlugin, { DEFAULT_PROBE_HOST } from './dns.js';
 import { cacheControlFor, commonHeaders } from './headers.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-// The header rules the build writes for other hosts.
-const HOST_FILES = /^\/(_headers|nginx-headers\.conf)$/;
+// Files the build writes for the host, not for the browser: the header rules for other
+// hosts, and the result tables the picture bucket is made from on a production install.
+const HOST_FILES = /^\/(_headers|nginx-headers\.conf|bucket-tables\.json)$/;
 const adsModule = join(dirname(fileURLToPath(import.meta.url)), 'ads.js');
 
 /**

@@ -21,6 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'dist', 'sw.js'), 'self.x = 1;');
   writeFileSync(join(dir, 'dist', 'manifest.webmanifest'), '{}');
   writeFileSync(join(dir, 'dist', '_headers'), '/*');
+  writeFileSync(join(dir, 'dist', 'bucket-tables.json'), '{}');
   writeFileSync(join(dir, 'dist', 'assets', 'index-Bhyo1egl.js'), script);
   writeFileSync(join(dir, 'dist', 'assets', 'index-Bhyo1egl.js.br'), brotliCompressSync(script));
   writeFileSync(join(dir, 'dist', 'assets', 'icon.png'), 'png');
@@ -50,6 +51,7 @@ describe('response headers', () => {
     ['/no/such/file', 404, undefined],
     ['/assets/gone-ABCDEFGH.js', 404, undefined],
     ['/_headers', 404, undefined],
+    ['/bucket-tables.json', 404, undefined],
   ])('%s answers %i with cache %s, the policy, nosniff and a referrer policy', async (url, status, cache) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
