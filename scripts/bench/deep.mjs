@@ -1,8 +1,9 @@
 // A long session of the built app in Chromium, with the real adapters (face check,
 // photo scaler, resolver, ads, audio) and a phone viewport at pixel ratio 2:
 // - renderer memory per capture cycle with a 12 MP photo: the proportional set size
-//   (PSS) of the page's renderer process(es), read from /proc, after cycle 5 and after
-//   cycle 55. Each of the two is the median of three readings, each taken after garbage
+//   (PSS) of the web content's renderer process(es) that they allocated (anonymous and
+//   shared memory, see rendererPssKB), after cycle 5 and after
+//   cycle 55. Each of the two is the median of five readings, each taken after garbage
 //   collection, a critical memory-pressure signal (what a phone sends when memory runs
 //   short: the browser drops what it only caches, such as decoded images it can decode
 //   again) and 1.5 s of settling. Readings after garbage collection alone are printed
@@ -41,24 +42,36 @@ async function twelveMegapixel(file) {
   return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
 }
 
-/** Kilobytes of PSS of every renderer process of the browser. */
+/**
+ * Kilobytes of the renderer processes of web content, from /proc: their anonymous and
+ * shared-memory pages (Pss_Anon + Pss_Shmem), what they have allocated. Their file pages
+ * (the program itself) are left out: their share moves with how many other Chromium
+ * processes run on the machine. The browser's own interface runs in a renderer of its own
+ * (`--top-chrome-webui`), which is left out as well.
+ */
 async function rendererPssKB(browserSession) {
   const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
   let kb = 0;
+  const each = [];
   for (const p of processInfo.filter((p) => p.type === 'renderer')) {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
+      if (readFileSync(`/proc/${p.id}/cmdline`, 'utf8').includes('--top-chrome-webui')) continue;
+      const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
+      const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+      const own = field('Pss_Anon') + field('Pss_Shmem');
+      kb += own;
+      each.push(Math.round(own / 1024));
     } catch {
       // A renderer that has just gone.
     }
   }
+  if (process.env.BENCH_PSS_DETAIL) console.error('renderer PSS (MB)', each.join(' + '));
   return kb;
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 5000, windows = 5, readings = 3 } = {}) {
+export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 5000, windows = 5, readings = 5 } = {}) {
   await makeBucket({ outDir: defaultBucketDir });
   const app = buildServer({ dnsMode: 'local', ads: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -191,11 +204,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const list = (values) => values.map((v) => v.toFixed(1)).join(', ');
   const { early, late } = f.pssReadingsMB;
   console.log(
-    `renderer PSS held (after GC and a memory-pressure signal; medians of ${list(early.held)} and ${list(late.held)}): ` +
+    `renderer memory held (anonymous and shared-memory PSS after GC and a memory-pressure signal; medians of ${list(early.held)} and ${list(late.held)}): ` +
       `${f.pssEarlyMB.toFixed(1)} MB after ${f.warmCycles} cycles, ${f.pssLateMB.toFixed(1)} MB after ${f.warmCycles + f.photoCycles}: ${f.memoryPerCycleMB.toFixed(2)} MB per cycle (12 MP photo)`,
   );
   console.log(
-    `renderer PSS after GC only, with the browser's caches (${list(early.cached)} and ${list(late.cached)}): ` +
+    `renderer memory after GC only, with the browser's caches (${list(early.cached)} and ${list(late.cached)}): ` +
       `caches ${f.cachesEarlyMB.toFixed(1)} MB after ${f.warmCycles} cycles, ${f.cachesLateMB.toFixed(1)} MB after ${f.warmCycles + f.photoCycles}`,
   );
   console.log(
