@@ -1,11 +1,18 @@
 // A long session of the built app in Chromium, with the real adapters (face check,
 // photo scaler, resolver, ads, audio) and a phone viewport at pixel ratio 2:
 // - renderer memory per capture cycle with a 12 MP photo: the proportional set size
-//   (PSS) of the page's renderer process(es), read from /proc, after cycle 5 and after
-//   cycle 55, with garbage collection and a settled page before each reading;
-// - then, with 100 covered result screens under the input screen, over 20 s of real
-//   time: the renderer's main-thread time per second (CDP Performance.getMetrics,
-//   TaskDuration) and the resolver requests, scaled to a minute.
+//   (PSS) of the web content's renderer process(es) that they allocated (anonymous and
+//   shared memory, see rendererPssKB), after cycle 5 and after
+//   cycle 55. Each of the two is the median of five readings, each taken after garbage
+//   collection, a critical memory-pressure signal (what a phone sends when memory runs
+//   short: the browser drops what it only caches, such as decoded images it can decode
+//   again) and 1.5 s of settling. Readings after garbage collection alone are printed
+//   beside them: what the caches held at each point (the signal at cycle 5 empties them,
+//   so they show that the caches are bounded, not a growth per cycle).
+// - then, with 100 covered result screens under the input screen, after garbage collection
+//   and 10 s of settling, five windows of 5 s of real time: the renderer's main-thread time
+//   per second in each (CDP Performance.getMetrics, TaskDuration), the figure being their
+//   median, and the resolver requests over all five, scaled to a minute.
 // Everything runs on real time. The resolver is played with a public resolver's kind of
 // answer (TTL 300 s; the local server answers TTL 0, which no cache may keep).
 //
@@ -35,22 +42,36 @@ async function twelveMegapixel(file) {
   return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
 }
 
-/** Kilobytes of PSS of every renderer process of the browser. */
+/**
+ * Kilobytes of the renderer processes of web content, from /proc: their anonymous and
+ * shared-memory pages (Pss_Anon + Pss_Shmem), what they have allocated. Their file pages
+ * (the program itself) are left out: their share moves with how many other Chromium
+ * processes run on the machine. The browser's own interface runs in a renderer of its own
+ * (`--top-chrome-webui`), which is left out as well.
+ */
 async function rendererPssKB(browserSession) {
   const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
   let kb = 0;
+  const each = [];
   for (const p of processInfo.filter((p) => p.type === 'renderer')) {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
+      if (readFileSync(`/proc/${p.id}/cmdline`, 'utf8').includes('--top-chrome-webui')) continue;
+      const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
+      const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+      const own = field('Pss_Anon') + field('Pss_Shmem');
+      kb += own;
+      each.push(Math.round(own / 1024));
     } catch {
       // A renderer that has just gone.
     }
   }
+  if (process.env.BENCH_PSS_DETAIL) console.error('renderer PSS (MB)', each.join(' + '));
   return kb;
 }
 
-export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 20_000 } = {}) {
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 5000, windows = 5, readings = 5 } = {}) {
   await makeBucket({ outDir: defaultBucketDir });
   const app = buildServer({ dnsMode: 'local', ads: true });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -94,22 +115,31 @@ export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 
       await top.getByRole('button', { name: 'Take photo' }).waitFor();
       cycles++;
     };
-    const settledPss = async () => {
+    const settledPss = async (pressure) => {
       await cdp.send('HeapProfiler.collectGarbage');
+      if (pressure) await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
       await page.waitForTimeout(1500);
       return rendererPssKB(browserSession);
     };
+    /** Readings with the caches in, then the held memory: medians of `readings` each. */
+    const pssReadings = async () => {
+      const cached = [];
+      const held = [];
+      for (let i = 0; i < readings; i++) cached.push(await settledPss(false));
+      for (let i = 0; i < readings; i++) held.push(await settledPss(true));
+      return { cached, held };
+    };
     while (cycles < warmCycles) await cycle(big);
-    const pssEarly = await settledPss();
+    const early = await pssReadings();
     while (cycles < warmCycles + photoCycles) await cycle(big);
-    const pssLate = await settledPss();
+    const late = await pssReadings();
     while (cycles < covered) await cycle(small);
     const resultScreens = await page.locator('.layer.covered').count();
     const cycleLookups = lookups;
-    // The idle window, on real time.
-    await page.waitForTimeout(2000);
+    // The idle windows, on real time, once the cycles' garbage is gone.
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(10_000);
     const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-    const busyBefore = await busy();
     const lookupsBefore = lookups;
     const t0 = Date.now();
     if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
@@ -133,21 +163,34 @@ export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 
       await page.waitForTimeout(5000);
       await browser.stopTracing();
     }
-    await page.waitForTimeout(windowMs);
+    const busyWindows = [];
+    for (let i = 0; i < windows; i++) {
+      const busyBefore = await busy();
+      const start = Date.now();
+      await page.waitForTimeout(windowMs);
+      busyWindows.push((((await busy()) - busyBefore) * 1000) / ((Date.now() - start) / 1000));
+    }
     if (process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       await writeFile(process.env.BENCH_PROFILE, JSON.stringify(profile));
     }
     const seconds = (Date.now() - t0) / 1000;
-    const busyMsPerSecond = ((await busy()) - busyBefore) * 1000 / seconds;
     const lookupsPerMinute = ((lookups - lookupsBefore) * 60) / seconds;
+    const mb = (kb) => kb / 1024;
     return {
-      memoryPerCycleMB: (pssLate - pssEarly) / photoCycles / 1024,
-      pssEarlyMB: pssEarly / 1024,
-      pssLateMB: pssLate / 1024,
+      memoryPerCycleMB: mb(median(late.held) - median(early.held)) / photoCycles,
+      cachesEarlyMB: mb(median(early.cached) - median(early.held)),
+      cachesLateMB: mb(median(late.cached) - median(late.held)),
+      pssEarlyMB: mb(median(early.held)),
+      pssLateMB: mb(median(late.held)),
+      pssReadingsMB: { early: { held: early.held.map(mb), cached: early.cached.map(mb) }, late: { held: late.held.map(mb), cached: late.cached.map(mb) } },
+      warmCycles,
+      photoCycles,
       resultScreens,
       cycleLookups,
-      busyMsPerSecond,
+      busyMsPerSecond: median(busyWindows),
+      busyWindows,
+      windowMs,
       lookupsPerMinute,
     };
   } finally {
@@ -158,9 +201,19 @@ export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const f = await deepFigures();
+  const list = (values) => values.map((v) => v.toFixed(1)).join(', ');
+  const { early, late } = f.pssReadingsMB;
   console.log(
-    `renderer PSS ${f.pssEarlyMB.toFixed(1)} MB after 5 cycles, ${f.pssLateMB.toFixed(1)} MB after 55: ${f.memoryPerCycleMB.toFixed(2)} MB per cycle (12 MP photo)`,
+    `renderer memory held (anonymous and shared-memory PSS after GC and a memory-pressure signal; medians of ${list(early.held)} and ${list(late.held)}): ` +
+      `${f.pssEarlyMB.toFixed(1)} MB after ${f.warmCycles} cycles, ${f.pssLateMB.toFixed(1)} MB after ${f.warmCycles + f.photoCycles}: ${f.memoryPerCycleMB.toFixed(2)} MB per cycle (12 MP photo)`,
   );
-  console.log(`${f.resultScreens} covered screens (result and input): ${f.busyMsPerSecond.toFixed(1)} ms main-thread time per second, ${f.lookupsPerMinute.toFixed(1)} resolver requests per minute`);
+  console.log(
+    `renderer memory after GC only, with the browser's caches (${list(early.cached)} and ${list(late.cached)}): ` +
+      `caches ${f.cachesEarlyMB.toFixed(1)} MB after ${f.warmCycles} cycles, ${f.cachesLateMB.toFixed(1)} MB after ${f.warmCycles + f.photoCycles}`,
+  );
+  console.log(
+    `${f.resultScreens} covered screens (result and input): ${f.busyMsPerSecond.toFixed(1)} ms main-thread time per second ` +
+      `(median of ${f.busyWindows.length} windows of ${f.windowMs / 1000} s: ${list(f.busyWindows)}), ${f.lookupsPerMinute.toFixed(1)} resolver requests per minute`,
+  );
   console.log(`BENCH_JSON ${JSON.stringify(f)}`);
 }

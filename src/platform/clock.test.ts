@@ -53,6 +53,23 @@ describe('browser clock', () => {
     expect(ran).toEqual(['a', 'b1', 'b2']);
   });
 
+  it('keeps due order over many timers set and cleared out of order', () => {
+    const { win, advance } = handWindow();
+    const clock = createBrowserClock(win);
+    const ran: number[] = [];
+    const ids = [];
+    for (let i = 0; i < 40; i++) {
+      const ms = ((i * 37) % 23) * 50;
+      ids.push(clock.setTimeout(() => ran.push(i), ms));
+    }
+    for (let i = 0; i < 40; i += 3) clock.clearTimeout(ids[i]);
+    advance(2000);
+    const expected = [...Array(40).keys()]
+      .filter((i) => i % 3 !== 0)
+      .sort((a, b) => ((a * 37) % 23) - ((b * 37) % 23) || a - b);
+    expect(ran).toEqual(expected);
+  });
+
   it('a quiet frame is a timer at the next frame time; a frame while hidden is an animation frame', () => {
     const { win, advance } = handWindow();
     const clock = createBrowserClock(win);
@@ -60,6 +77,12 @@ describe('browser clock', () => {
     expect(clock.requestFrame(() => quiet++, { quiet: true })).toBeLessThan(0);
     advance(17);
     expect(quiet).toBe(1);
+    // A timer falling due with a quiet frame shares its task.
+    const ran: string[] = [];
+    clock.requestFrame(() => ran.push('frame'), { quiet: true });
+    clock.setTimeout(() => ran.push('timer'), (2 * 1000) / 60 - 17 - 0.5);
+    expect(advance(1000 / 60)).toBe(1);
+    expect(ran).toEqual(['timer', 'frame']);
     (win.document as { hidden: boolean }).hidden = true;
     expect(clock.requestFrame(() => quiet++, { quiet: true })).toBeGreaterThan(0);
   });

@@ -6,50 +6,99 @@ const FRAME_MS = 1000 / 60;
 const TIMER_SLACK_MS = 1;
 
 interface Timer {
+  id: number;
   at: number;
   fn: () => void;
 }
+
+/** Whether `a` runs before `b`: by due time, then in the order they were set. */
+const before = (a: Timer, b: Timer) => a.at < b.at || (a.at === b.at && a.id < b.id);
 
 /**
  * Timers and frames of the browser, tracked so the app's exit can stop them all.
  * Timers wait in one queue behind a single browser timer, so timers that fall due
  * together (every covered result screen's refresh tick armed in one frame) cost one
  * task, not one each; they run in the order they fall due, then in the order they were set.
- * A quiet frame (work for screens nobody sees) is a timer at the next frame's time rather
- * than an animation frame, so the browser does not run its rendering steps for it; while
- * the page is hidden it is an animation frame after all, so it waits as they do.
+ * A quiet frame (work for screens nobody sees) waits in the same queue for the next frame's
+ * time rather than for an animation frame, so the browser does not run its rendering steps
+ * for it, and timers falling due with it share its task. While the page is hidden it is an
+ * animation frame after all, so it waits as they do.
+ * The queue is a binary heap, so setting and running a timer costs little however many wait.
  */
 export function createBrowserClock(win: Window = window): Clock {
+  /** Live timers by id; a cleared timer leaves the heap when it reaches the top. */
   const timers = new Map<number, Timer>();
+  const heap: Timer[] = [];
   const frames = new Set<number>();
   let nextId = 1;
   let wake: { id: number; at: number } | undefined;
 
+  const push = (t: Timer) => {
+    let i = heap.push(t) - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!before(t, heap[parent])) break;
+      heap[i] = heap[parent];
+      i = parent;
+    }
+    heap[i] = t;
+  };
+
+  const popTop = () => {
+    const last = heap.pop()!;
+    if (heap.length === 0) return;
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= heap.length) break;
+      const c = l + 1 < heap.length && before(heap[l + 1], heap[l]) ? l + 1 : l;
+      if (!before(heap[c], last)) break;
+      heap[i] = heap[c];
+      i = c;
+    }
+    heap[i] = last;
+  };
+
+  /** The first live timer, with cleared ones dropped on the way. */
+  const first = (): Timer | undefined => {
+    while (heap.length > 0 && timers.get(heap[0].id) !== heap[0]) popTop();
+    return heap[0];
+  };
+
   const arm = () => {
-    let first = Infinity;
-    for (const t of timers.values()) if (t.at < first) first = t.at;
-    if (wake && wake.at <= first) return;
+    const at = first()?.at ?? Infinity;
+    if (wake && wake.at <= at) return;
     if (wake) win.clearTimeout(wake.id);
     wake = undefined;
-    if (first === Infinity) return;
-    wake = { at: first, id: win.setTimeout(fire, Math.max(0, first - win.performance.now())) };
+    if (at === Infinity) return;
+    wake = { at, id: win.setTimeout(fire, Math.max(0, at - win.performance.now())) };
   };
 
   const fire = () => {
     wake = undefined;
     const now = win.performance.now() + TIMER_SLACK_MS;
-    const due = [...timers].filter(([, t]) => t.at <= now).sort((a, b) => a[1].at - b[1].at || a[0] - b[0]);
-    for (const [id] of due) timers.delete(id);
+    const due: Timer[] = [];
+    for (let t = first(); t && t.at <= now; t = first()) {
+      popTop();
+      timers.delete(t.id);
+      due.push(t);
+    }
     arm();
-    for (const [, t] of due) t.fn();
+    for (const t of due) t.fn();
+  };
+
+  const queue = (fn: () => void, at: number) => {
+    const id = nextId++;
+    const t = { id, at, fn };
+    timers.set(id, t);
+    push(t);
+    arm();
+    return id;
   };
 
   return {
     setTimeout(fn, ms) {
-      const id = nextId++;
-      timers.set(id, { at: win.performance.now() + Math.max(0, ms), fn });
-      arm();
-      return id;
+      return queue(fn, win.performance.now() + Math.max(0, ms));
     },
     clearTimeout(id) {
       timers.delete(id);
@@ -57,13 +106,13 @@ export function createBrowserClock(win: Window = window): Clock {
     requestFrame(fn, options) {
       if (options?.quiet && !win.document.hidden) {
         const now = win.performance.now();
-        const timer = win.setTimeout(() => {
-          frames.delete(-timer);
+        const id = queue(() => {
+          frames.delete(-id);
           fn();
-        }, FRAME_MS - (now % FRAME_MS));
+        }, now + FRAME_MS - (now % FRAME_MS));
         // Quiet frames have negative ids, so they never clash with animation frames.
-        frames.add(-timer);
-        return -timer;
+        frames.add(-id);
+        return -id;
       }
       const id = win.requestAnimationFrame(() => {
         frames.delete(id);
@@ -74,18 +123,16 @@ export function createBrowserClock(win: Window = window): Clock {
     },
     cancelFrame(id) {
       frames.delete(id);
-      if (id < 0) win.clearTimeout(-id);
+      if (id < 0) timers.delete(-id);
       else win.cancelAnimationFrame(id);
     },
     now: () => win.performance.now(),
     cancelAll() {
       timers.clear();
+      heap.length = 0;
       if (wake) win.clearTimeout(wake.id);
       wake = undefined;
-      for (const id of frames) {
-        if (id < 0) win.clearTimeout(-id);
-        else win.cancelAnimationFrame(id);
-      }
+      for (const id of frames) if (id > 0) win.cancelAnimationFrame(id);
       frames.clear();
     },
   };

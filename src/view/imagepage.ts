@@ -83,6 +83,14 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   /** The downloaded picture, kept as a Blob so the browser can page it out. */
   pictureBytes: Blob | undefined = undefined;
   private pictureAddress: string | undefined;
+  /**
+   * The last view and what it was drawn from. A redraw with none of it changed (the refresh
+   * tick of a covered screen, most of the time) hands back the same view, so it allocates
+   * next to nothing; its side effects still run.
+   */
+  private lastView?: { from: unknown[]; view: View };
+  /** The bottom bar never changes: made once. */
+  private bar?: View;
   womanRef!: StorageReference;
   boyRef!: StorageReference;
 
@@ -124,47 +132,65 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     // tick redraws this screen about once a second, and while the picture is missing each
     // redraw arms a voice timer, so the clip repeats until the picture is shown and plays
     // once a second after it. Covered result screens keep doing this, unseen.
-    oneShot(1000, () => {
-      if (!indexDrawn()) return;
-      copyDrawnColours();
-      this.setState();
-    });
+    oneShot(1000, this.refreshTick);
     if (indexDrawn() && vs.hasface === true && vs.imageload === true) {
-      const male = vs.isboy === true;
-      oneShot(1000, () => {
-        const v = varservice;
-        v.audioCache?.play((male ? v.voiceb : v.voicew) ?? '', { volume: 1.0, respectSilence: false });
-      });
+      oneShot(1000, vs.isboy === true ? this.maleVoice : this.femaleVoice);
     }
-    return html`<div class="image-page">
-      <div class="result-scroll">${this.resultCard()}</div>
-      ${this.bottomBar()}
-    </div>`;
-  }
-
-  private resultCard(): View {
-    const vs = varservice;
     const drawn = indexDrawn();
     const male = vs.isboy === true;
+    const photo = vs.imageFile ? photoTileFor(vs.imageFile) : undefined;
+    // The picture tile's `imageload` note is a side effect of every build, as is the photo's copy above.
+    const missing = this.notePicture();
+    const from = [drawn, male, vs.womanrandom, vs.boyrandom, vs.colorwoman, vs.colorboy, vs.name, photo, missing, this.pictureAddress];
+    const last = this.lastView;
+    if (last && from.every((v, i) => v === last.from[i])) return last.view;
+    const view = html`<div class="image-page">
+      <div class="result-scroll">${this.resultCard(drawn, male, photo, missing)}</div>
+      ${(this.bar ??= this.bottomBar())}
+    </div>`;
+    this.lastView = { from, view };
+    return view;
+  }
+
+  private readonly refreshTick = () => {
+    if (!indexDrawn()) return;
+    copyDrawnColours();
+    this.setState();
+  };
+
+  private readonly maleVoice = () => this.voice(true);
+  private readonly femaleVoice = () => this.voice(false);
+
+  private voice(male: boolean): void {
+    const v = varservice;
+    v.audioCache?.play((male ? v.voiceb : v.voicew) ?? '', { volume: 1.0, respectSilence: false });
+  }
+
+  private readonly openAuthor = () => {
+    if (authorTest()) platform().urlOpener.open(authorUrl);
+  };
+
+  private readonly pictureError = (e: Event) => (e.target as HTMLElement).classList.add('undecodable');
+
+  private resultCard(drawn: boolean, male: boolean, photo: Promise<View> | undefined, missing: boolean): View {
+    const vs = varservice;
     const row = drawn ? (male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]) : undefined;
     const band = row ? hexColor(male ? vs.colorwoman : vs.colorboy) : NEUTRAL_BAND;
     const author = authorTest();
-    const openAuthor = () => {
-      if (authorTest()) platform().urlOpener.open(authorUrl);
-    };
+    const openAuthor = this.openAuthor;
     return html`<section class="result-card" ${ref(this.cardKey.set)} aria-label="Result card">
       <div class="verdict-band" ${styleProps({ 'background-color': cssColor(band) })}>
         <span class="verdict-text">${row ? row.emt : '...'}</span>
       </div>
       <div class="tiles">
         <div class="tile photo-tile">
-          ${vs.imageFile ? until(photoTileFor(vs.imageFile), nothing) : nothing}
+          ${photo ? until(photo, nothing) : nothing}
           <div class="photo-brand">
             <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
             <span class="brand-title shimmer-text">Zelvora</span>
           </div>
         </div>
-        <div class="tile picture-tile ${author ? 'tappable' : ''}" @click=${openAuthor}>${this.pictureTile(male)}</div>
+        <div class="tile picture-tile ${author ? 'tappable' : ''}" @click=${openAuthor}>${this.pictureTile(male, missing)}</div>
       </div>
       <div class="name-row">
         <span class="user-name">${vs.name ?? ''}</span>
@@ -174,16 +200,21 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     </section>`;
   }
 
-  /** The placeholder while the picture is missing, the picture once it is here; notes which in `imageload`. */
-  private pictureTile(male: boolean): View {
+  /** Notes in `imageload` whether the picture is still missing, which the picture tile shows. */
+  private notePicture(): boolean {
     const missing = this.pictureBytes === undefined;
     varservice.imageload = missing;
+    return missing;
+  }
+
+  /** The placeholder while the picture is missing, the picture once it is here. */
+  private pictureTile(male: boolean, missing: boolean): View {
     const placeholder = male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif';
     // The arriving picture takes the placeholder's place: nothing of it shows through or keeps animating.
     return missing
       ? html`<zv-animated-image class="cover placeholder" src=${placeholder} role="img" aria-label="Loading the picture"></zv-animated-image>`
       : html`<img class="cover picture" src=${this.pictureAddress} alt="Your result"
-          @error=${(e: Event) => (e.target as HTMLElement).classList.add('undecodable')} />`;
+          @error=${this.pictureError} />`;
   }
 
   private bottomBar(): View {
