@@ -30,17 +30,10 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
   root.className = 'app-root';
   host.append(root);
 
-  // The browser's back action (see back-layer.ts) and the Escape key reach the top entry.
+  // The browser's back action and the Escape key reach the top entry (see back-layer.ts).
   let layer: { leave(): void; detach(): void } | undefined;
   const navigator = new Navigator(root, config.routes, () => layer?.leave());
   if (win) layer = installBackLayer(win, () => void navigator.back());
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      void navigator.back();
-    }
-  };
-  doc.addEventListener('keydown', onKey);
   // A change of the display's size, or of the room the keyboard takes, redraws every screen
   // on the stack (covered ones unseen, as for any redraw), with all a redraw sets off.
   const stopMetrics = platform().display.onMetricsChange(() => {
@@ -52,7 +45,6 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
     name: config.name ?? doc.title,
     detach: () => {
       layer?.detach();
-      doc.removeEventListener('keydown', onKey);
       stopMetrics();
     },
   };

@@ -7,7 +7,8 @@
 // without a tap still reach the app. Where the browser has a dedicated close signal for web
 // apps (`CloseWatcher`), a watcher made in a gesture takes the first press before the history
 // does. Each guard entry carries its depth, so the layer knows how many are left whichever
-// way the browser moved.
+// way the browser moved. The Escape key works like back; where a close watcher is armed, the
+// browser turns that same key press into a close request too, which is then not a second back.
 
 /** Guard entries kept above the app's own history entry. */
 export const GUARD_DEPTH = 3;
@@ -32,12 +33,15 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
+/** Routes the browser's back action and the Escape key to `onBack`. */
 export function installBackLayer(win: Window, onBack: () => void): BackLayer {
   const history = win.history;
   // After a reload the current entry may already be a guard entry.
   let depth = depthOf(history.state);
   let watcher: CloseWatcherLike | undefined;
   const CloseWatcher = (win as WindowWithCloseWatcher).CloseWatcher;
+  /** An Escape press is being handled in this task. */
+  let escaping = false;
 
   const armWatcher = () => {
     if (!CloseWatcher || watcher) return;
@@ -49,7 +53,7 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
     }
     made.onclose = () => {
       if (watcher === made) watcher = undefined;
-      onBack();
+      if (!escaping) onBack();
     };
     watcher = made;
   };
@@ -69,8 +73,18 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
     if (wentBack) onBack();
   };
 
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    escaping = true;
+    // The browser's close request for this press comes within the same task.
+    win.setTimeout(() => (escaping = false), 0);
+    onBack();
+  };
+
   for (const type of gestureEvents) win.addEventListener(type, topUp, { capture: true, passive: true });
   win.addEventListener('popstate', onPopState);
+  win.addEventListener('keydown', onKey);
 
   return {
     leave() {
@@ -81,6 +95,7 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
     detach() {
       for (const type of gestureEvents) win.removeEventListener(type, topUp, { capture: true });
       win.removeEventListener('popstate', onPopState);
+      win.removeEventListener('keydown', onKey);
       watcher?.destroy();
       watcher = undefined;
     },

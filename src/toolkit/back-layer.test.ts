@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { installBackLayer, type BackLayer } from './back-layer';
+
+/** A stand-in for the browser's CloseWatcher: the test plays the browser's close requests. */
+class FakeCloseWatcher {
+  static made: FakeCloseWatcher[] = [];
+  onclose: ((event: Event) => void) | null = null;
+  destroyed = false;
+  constructor() {
+    FakeCloseWatcher.made.push(this);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  /** The browser's close request: the watcher closes and is spent. */
+  requestClose(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.onclose?.(new Event('close'));
+  }
+}
+
+const win = window as Window & { CloseWatcher?: unknown };
+let layer: BackLayer | undefined;
+
+afterEach(() => {
+  layer?.detach();
+  layer = undefined;
+  delete win.CloseWatcher;
+  FakeCloseWatcher.made = [];
+});
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('back layer', () => {
+  it.each([
+    ['with a close watcher', true],
+    ['without one', false],
+  ])('an Escape press is one back %s, and the next close request after it is another', async (_case, watchers) => {
+    if (watchers) win.CloseWatcher = FakeCloseWatcher;
+    let backs = 0;
+    layer = installBackLayer(window, () => backs++);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    // Where a watcher is armed the browser turns the same press into a close request.
+    FakeCloseWatcher.made.at(-1)?.requestClose();
+    expect(backs).toBe(1);
+    await nextTask();
+    window.dispatchEvent(new MouseEvent('click'));
+    FakeCloseWatcher.made.at(-1)?.requestClose();
+    expect(backs).toBe(watchers ? 2 : 1);
+  });
+});
