@@ -27,11 +27,14 @@ import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { defaultBucketDir, makeBucket } from '../make-bucket.mjs';
 import { buildServer } from '../../server/app.js';
-import { chromiumPath, root } from './lib.mjs';
+import { chromiumPath, listenLocal, root } from './lib.mjs';
 
 const photos = join(root, 'test/fixtures/photos');
 
-/** A 12 MP camera-like JPEG (3000 × 4000, with sensor noise) of a fixture with a face. */
+/**
+ * A 12 MP camera-like JPEG (3000 × 4000, with sensor noise) of a fixture with a face.
+ * @param {string} file
+ */
 async function twelveMegapixel(file) {
   const { data, info } = await sharp(join(photos, file)).resize(3000, 4000, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   let seed = 7;
@@ -48,6 +51,7 @@ async function twelveMegapixel(file) {
  * (the program itself) are left out: their share moves with how many other Chromium
  * processes run on the machine. The browser's own interface runs in a renderer of its own
  * (`--top-chrome-webui`), which is left out as well.
+ * @param {import('playwright-core').CDPSession} browserSession
  */
 async function rendererPssKB(browserSession) {
   const { processInfo } = await browserSession.send('SystemInfo.getProcessInfo');
@@ -57,7 +61,7 @@ async function rendererPssKB(browserSession) {
     try {
       if (readFileSync(`/proc/${p.id}/cmdline`, 'utf8').includes('--top-chrome-webui')) continue;
       const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-      const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+      const field = (/** @type {string} */ name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
       const own = field('Pss_Anon') + field('Pss_Shmem');
       kb += own;
       each.push(Math.round(own / 1024));
@@ -69,13 +73,12 @@ async function rendererPssKB(browserSession) {
   return kb;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (/** @type {number[]} */ values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 5000, windows = 5, readings = 5 } = {}) {
   await makeBucket({ outDir: defaultBucketDir });
   const app = buildServer({ dnsMode: 'local', ads: true });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${app.server.address().port}`;
+  const base = await listenLocal(app);
   const dir = await mkdtemp(join(tmpdir(), 'zelvora-bench-'));
   const big = join(dir, 'twelve-megapixel.jpg');
   await writeFile(big, await twelveMegapixel('face-grace-hopper.jpg'));
@@ -105,7 +108,7 @@ export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 
     await nameField.tap();
     await page.keyboard.type('Ada');
     let cycles = 0;
-    const cycle = async (file) => {
+    const cycle = async (/** @type {string} */ file) => {
       const chooser = page.waitForEvent('filechooser');
       await top.getByRole('button', { name: 'Take photo' }).tap();
       await (await chooser).setFiles(file);
@@ -115,7 +118,7 @@ export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 
       await top.getByRole('button', { name: 'Take photo' }).waitFor();
       cycles++;
     };
-    const settledPss = async (pressure) => {
+    const settledPss = async (/** @type {boolean} */ pressure) => {
       await cdp.send('HeapProfiler.collectGarbage');
       if (pressure) await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
       await page.waitForTimeout(1500);
@@ -139,21 +142,28 @@ export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 
     // The idle windows, on real time, once the cycles' garbage is gone.
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(10_000);
-    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    const busy = async () => {
+      const metric = (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration');
+      if (!metric) throw new Error('no TaskDuration metric');
+      return metric.value;
+    };
     const lookupsBefore = lookups;
     const t0 = Date.now();
     if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
     if (process.env.BENCH_TRACE) {
-      const names = await page.evaluate(() => [...document.querySelectorAll('.layer')].map((l) => `${l.dataset.screen}${l.classList.contains('covered') ? ' covered' : ''}`));
+      const names = await page.evaluate(() => [.../** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll('.layer'))].map((l) => `${l.dataset.screen}${l.classList.contains('covered') ? ' covered' : ''}`));
+      /** @type {Record<string, number>} */
       const tally = {};
       for (const n of names) tally[n] = (tally[n] ?? 0) + 1;
       console.error(tally);
       const counts = await page.evaluate(async () => {
         const c = { timeouts: 0, frames: 0, intervals: 0 };
         const st = window.setTimeout, raf = window.requestAnimationFrame, si = window.setInterval;
-        window.setTimeout = (...a) => (c.timeouts++, st(...a));
+        // The DOM's timer signatures; the cast is for the Node typings merged into them.
+        /** @typedef {[TimerHandler, number?, ...unknown[]]} TimerArgs */
+        window.setTimeout = /** @type {typeof st} */ ((/** @type {TimerArgs} */ ...a) => (c.timeouts++, st(...a)));
         window.requestAnimationFrame = (...a) => (c.frames++, raf(...a));
-        window.setInterval = (...a) => (c.intervals++, si(...a));
+        window.setInterval = /** @type {typeof si} */ ((/** @type {TimerArgs} */ ...a) => (c.intervals++, si(...a)));
         await new Promise((r) => st(r, 5000));
         window.setTimeout = st; window.requestAnimationFrame = raf; window.setInterval = si;
         return c;
@@ -176,7 +186,7 @@ export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 
     }
     const seconds = (Date.now() - t0) / 1000;
     const lookupsPerMinute = ((lookups - lookupsBefore) * 60) / seconds;
-    const mb = (kb) => kb / 1024;
+    const mb = (/** @type {number} */ kb) => kb / 1024;
     return {
       memoryPerCycleMB: mb(median(late.held) - median(early.held)) / photoCycles,
       cachesEarlyMB: mb(median(early.cached) - median(early.held)),
@@ -201,7 +211,7 @@ export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const f = await deepFigures();
-  const list = (values) => values.map((v) => v.toFixed(1)).join(', ');
+  const list = (/** @type {number[]} */ values) => values.map((v) => v.toFixed(1)).join(', ');
   const { early, late } = f.pssReadingsMB;
   console.log(
     `renderer memory held (anonymous and shared-memory PSS after GC and a memory-pressure signal; medians of ${list(early.held)} and ${list(late.held)}): ` +
