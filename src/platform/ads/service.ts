@@ -18,7 +18,7 @@ import { createRewarded } from './rewarded';
 export const LOAD_TIMEOUT_MS = 15_000;
 /** How long a rewarded creative runs before its reward, unless the service says otherwise. */
 export const REWARDED_DURATION_MS = 5_000;
-const maxRewardedDurationMs = 60_000;
+const MAX_REWARDED_DURATION_MS = 60_000;
 
 export type Kind = 'banner' | 'rewarded';
 
@@ -117,7 +117,7 @@ function parseCreative(body: unknown, kind: Kind, endpoint: URL): Creative {
     creative.clickUrl = url;
   }
   if (durationMs !== undefined) {
-    if (typeof durationMs !== 'number' || !(durationMs > 0 && durationMs <= maxRewardedDurationMs)) {
+    if (typeof durationMs !== 'number' || !(durationMs > 0 && durationMs <= MAX_REWARDED_DURATION_MS)) {
       throw new Error('the creative has an unusable duration');
     }
     creative.durationMs = durationMs;

@@ -4,7 +4,7 @@
 // caller then shows the photo itself.
 
 import type { PhotoScaler } from '../ports';
-import { windowTimers, type Timers } from '../timeout';
+import { windowTimers, withTimeout, type Timers } from '../timeout';
 import type { ScaleAnswer, ScaleRequest } from './protocol';
 import { pageCanvas, scalePhoto } from './scale';
 import { tilePixels, type Size } from './size';
@@ -78,20 +78,10 @@ export function createPhotoScaler({
   };
 
   return {
-    displayCopy(photo) {
-      return new Promise<Blob>((resolve, reject) => {
-        const timer = clock.setTimeout(() => reject(new Error(`photo copy: not made within ${SCALE_TIMEOUT_MS} ms`)), SCALE_TIMEOUT_MS);
-        scale(photo, box()).then(
-          (copy) => {
-            clock.clearTimeout(timer);
-            resolve(copy ?? photo);
-          },
-          (error: unknown) => {
-            clock.clearTimeout(timer);
-            reject(error instanceof Error ? error : new Error(String(error)));
-          },
-        );
-      });
+    async displayCopy(photo) {
+      const timedOut = () => new Error(`photo copy: not made within ${SCALE_TIMEOUT_MS} ms`);
+      const copy = await withTimeout(() => scale(photo, box()), SCALE_TIMEOUT_MS, timedOut, clock);
+      return copy ?? photo;
     },
   };
 }
