@@ -33,6 +33,19 @@ function handWindow() {
 }
 
 describe('browser clock', () => {
+  it('a timer that throws stops none due with it; its error is thrown again in a task of its own', () => {
+    const { win, advance } = handWindow();
+    const clock = createBrowserClock(win);
+    const ran: string[] = [];
+    clock.setTimeout(() => {
+      throw new Error('tick failed');
+    }, 1000);
+    clock.setTimeout(() => ran.push('after'), 1000);
+    // The rethrow is a native timer of its own, run by the same advance.
+    expect(() => advance(1000)).toThrow('tick failed');
+    expect(ran).toEqual(['after']);
+  });
+
   it('runs timers in due order, then set order, with the ones due together in one task; a cleared one never', () => {
     const { win, advance, nativeCount } = handWindow();
     const clock = createBrowserClock(win);

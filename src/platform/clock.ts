@@ -84,7 +84,17 @@ export function createBrowserClock(win: Window = window): Clock {
       due.push(t);
     }
     arm();
-    for (const t of due) t.fn();
+    for (const t of due) {
+      try {
+        t.fn();
+      } catch (error) {
+        // As with timers of their own: one that throws stops none of the others, and the
+        // error still reaches the page's error handler, in a task of its own.
+        win.setTimeout(() => {
+          throw error;
+        }, 0);
+      }
+    }
   };
 
   const queue = (fn: () => void, at: number) => {
