@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { faceWorkerTrim } from './scripts/build/face-worker-trim.mjs';
 import { displayFaceSubset, startAfterFirstPaint } from './scripts/build/first-paint.mjs';
 import { hostFiles } from './scripts/build/host-files.mjs';
+import { SERVICE_PATH } from './server/services.js';
 
 /** A build file named by its content, e.g. `assets/index-BcEP1dxF.js` (as in server/headers.js). */
 const HASHED_NAME = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -65,7 +66,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: HASHED_NAME,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(bucket|ads|dns-query)(\/|$)/],
+        navigateFallbackDenylist: [SERVICE_PATH],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -3,9 +3,7 @@
 // development server loads this file (Vite is a development dependency).
 import { createServer } from 'vite';
 import { commonHeaders } from './headers.js';
-
-/** The server's own services; everything else is the app, compiled on request by Vite. */
-export const SERVICE_PATH = /^\/(bucket|ads|dns-query)(\/|\?|$)/;
+import { SERVICE_PATH } from './services.js';
 
 /**
  * @typedef {object} DevSiteOptions
