@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { faceWorkerTrim } from './scripts/build/face-worker-trim.mjs';
-import { displayFaceSubset, startAfterFirstPaint } from './scripts/build/first-paint.mjs';
+import { displayFaceSubset, splashArt, startAfterFirstPaint } from './scripts/build/first-paint.mjs';
 import { hostFiles } from './scripts/build/host-files.mjs';
 import { SERVICE_PATH } from './server/services.js';
 
@@ -18,6 +18,7 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [faceWorkerTrim()] },
   plugins: [
     displayFaceSubset(),
+    splashArt(),
     startAfterFirstPaint(),
     VitePWA({
       // The start script registers the service worker (see scripts/build/first-paint.mjs).

@@ -13,7 +13,7 @@ window.addEventListener('unhandledrejection', (event) => {
   reportBackgroundFailure(event.reason);
 });
 runApp(MyApp, document.body);
-handOverFirstSplash(document, () => document.querySelector('.app-root:not(.first-splash)'));
+handOverFirstSplash(document, () => document.querySelector('.app-root'));
 
 // Once the splash is up, start the face detector's worker so its model is loaded and warm
 // before the first photo.

@@ -1,5 +1,5 @@
 // Shared pieces of the benchmarks: Debian's Chromium, a Vite dev server over the repo,
-// and medians.
+// medians and trimmed means.
 
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -54,4 +54,16 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * The mean of `values` without their lowest and highest fifth: steadier than a median where
+ * the values come in coarse steps (paint times are reported in steps of a few milliseconds).
+ * @param {number[]} values
+ */
+export function trimmedMean(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length / 5);
+  const kept = sorted.slice(cut, sorted.length - cut);
+  return kept.reduce((sum, v) => sum + v, 0) / kept.length;
 }

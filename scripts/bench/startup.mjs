@@ -1,15 +1,18 @@
 // Start-up figures of the built app (run `vite build` first): the initial script size
 // gzipped, and the time to the splash's first paint as a ratio to an empty page served
-// by the same server, measured side by side on cold loads.
+// the same way (a static file of a copy of the build, with its pre-compressed copies),
+// measured side by side on cold loads.
 //
 //   node scripts/bench/startup.mjs
 
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app.js';
-import { launchChromium, listenLocal, median, root } from './lib.mjs';
+import { precompress } from '../build/host-files.mjs';
+import { launchChromium, listenLocal, median, root, trimmedMean } from './lib.mjs';
 
 /** Scripts the page loads to start the app: its scripts, what they preload and what the start script imports. */
 export function initialScriptBytes(dist = join(root, 'dist')) {
@@ -51,31 +54,58 @@ async function firstPaint(browser, url) {
   return value;
 }
 
-export async function startupFigures({ runs = 9 } = {}) {
-  const app = buildServer({ dnsMode: 'local', ads: true });
-  app.get('/bench-empty.html', (_req, reply) =>
-    reply.type('text/html').send('<!doctype html><html lang="en"><meta charset="utf-8"><title>empty</title><p>.</p></html>'),
-  );
+const EMPTY_PAGE = 'bench-empty.html';
+
+/** A copy of the build with an empty page beside index.html, compressed like the rest. */
+function distWithEmptyPage() {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-startup-'));
+  cpSync(join(root, 'dist'), dir, { recursive: true });
+  writeFileSync(join(dir, EMPTY_PAGE), '<!doctype html><html lang="en"><meta charset="utf-8"><title>empty</title><p>.</p></html>');
+  precompress(dir);
+  return dir;
+}
+
+/**
+ * The first-paint ratio is the trimmed mean over `pairs` of the app's time over the empty
+ * page's, each pair loaded back to back, the first of a pair alternating between the two:
+ * the machine's load drifts over the run, and a pair's two loads see the same load. Paint
+ * times come in steps of 4 ms, a tenth of the empty page's time, so a median of the ratios
+ * could only jump between a few values. One load of each comes first, untimed, so that
+ * neither pays for the server's first answers.
+ */
+export async function startupFigures({ pairs = 31 } = {}) {
+  const dir = distWithEmptyPage();
+  const app = buildServer({ dnsMode: 'local', ads: true, distDir: dir });
   const base = await listenLocal(app);
   const browser = await launchChromium();
   try {
+    const appUrl = `${base}/`;
+    const emptyUrl = `${base}/${EMPTY_PAGE}`;
+    await firstPaint(browser, emptyUrl);
+    await firstPaint(browser, appUrl);
     const appTimes = [];
     const emptyTimes = [];
-    for (let i = 0; i < runs; i++) {
-      emptyTimes.push(await firstPaint(browser, `${base}/bench-empty.html`));
-      appTimes.push(await firstPaint(browser, `${base}/`));
+    const ratios = [];
+    for (let i = 0; i < pairs; i++) {
+      const [emptyMs, appMs] =
+        i % 2 === 0
+          ? [await firstPaint(browser, emptyUrl), await firstPaint(browser, appUrl)]
+          : [await firstPaint(browser, appUrl), await firstPaint(browser, emptyUrl)].reverse();
+      emptyTimes.push(emptyMs);
+      appTimes.push(appMs);
+      ratios.push(appMs / emptyMs);
     }
-    const appMs = median(appTimes);
-    const emptyMs = median(emptyTimes);
-    return { ...initialScriptBytes(), appMs, emptyMs, ratio: appMs / emptyMs };
+    return { ...initialScriptBytes(), appMs: median(appTimes), emptyMs: median(emptyTimes), ratio: trimmedMean(ratios) };
   } finally {
     await browser.close();
     await app.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const f = await startupFigures();
   console.log(`initial script: ${(f.gzip / 1024).toFixed(1)} KB gzipped (${(f.raw / 1024).toFixed(1)} KB in ${f.files} files)`);
-  console.log(`splash first paint: ${f.appMs.toFixed(0)} ms vs. ${f.emptyMs.toFixed(0)} ms for an empty page; ratio ${f.ratio.toFixed(2)}`);
+  console.log(`splash first paint: ${f.appMs.toFixed(0)} ms vs. ${f.emptyMs.toFixed(0)} ms for an empty page (medians); ratio ${f.ratio.toFixed(2)} (over pairs, trimmed mean)`);
+  console.log(`BENCH_JSON ${JSON.stringify(f)}`);
 }

@@ -1,9 +1,14 @@
-// Vite plugins for the splash's first paint, which index.html and its stylesheet draw alone:
+// Vite plugins for the splash's first paint, which index.html draws alone:
 //
+// - The splash's logo and name are drawn in the page's markup as SVG made from the display
+//   face's outlines (splash-art.mjs), and the page's background is a body attribute, so
+//   the first frame waits for no stylesheet and no font. The stylesheet moves to the end of
+//   the body: it no longer holds the first paint back, and the start script, deferred,
+//   still runs only once it is in (a parser-inserted stylesheet blocks scripts).
 // - The display face is built into the stylesheet as a subset holding only the letters of
-//   the texts drawn in it (a few KB, with the face's own ligatures and kerning kept), so it
-//   is ready when the stylesheet is and the splash paints in its face at once, with no
-//   second download and no swap from one face to another.
+//   the texts drawn in it (a few KB, with the face's own ligatures and kerning kept), so the
+//   other texts in that face (the offline message, the result card's title) have it as soon
+//   as the stylesheet is in, with no second download and no swap from one face to another.
 // - The app's script is fetched and started only after the first frame, by a small start
 //   script, so neither its download nor its start-up work holds that frame back (measured:
 //   started at once it delays the first paint by about two frames, and even fetched early
@@ -13,6 +18,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
+import { splashArtSvg } from './splash-art.mjs';
 
 /** Every text the app draws in the display face: the splash's logo and subtitle, its offline message, the result card's title. */
 export const DISPLAY_FACE_TEXTS = ['ZV', 'Zelvora', 'Please check your internet connection'];
@@ -77,10 +83,47 @@ export function startAfterFirstPaint() {
         if (!entry) this.error('index.html: the app module script was not found');
         const ref = this.emitFile({ type: 'asset', name: 'start.js', source: startScript(entry[1]) });
         const start = this.getFileName(ref);
-        page.source = html.replace(
-          entry[0],
-          `<script defer src="./${start}"></script>`,
-        );
+        const styles = /\s*(<link rel="stylesheet"[^>]*>)/.exec(html);
+        if (!styles) this.error('index.html: the stylesheet link was not found');
+        page.source = html
+          .replace(entry[0], `<script defer src="./${start}"></script>`)
+          .replace(styles[0], '')
+          .replace('</body>', `  ${styles[1]}\n  </body>`);
+      },
+    },
+  };
+}
+
+const ART_MODULE = 'virtual:splash-art';
+const FIRST_SPLASH_SLOT = '<!-- first-splash -->';
+
+/**
+ * The splash's drawing: the page's copy in place of the slot comment in index.html, and the
+ * app's copy as the default export of `virtual:splash-art` (a string of SVG markup).
+ * @returns {import('vite').Plugin}
+ */
+export function splashArt() {
+  return {
+    name: 'zelvora-splash-art',
+    resolveId(id) {
+      return id === ART_MODULE ? `\0${ART_MODULE}` : undefined;
+    },
+    load(id) {
+      if (id !== `\0${ART_MODULE}`) return undefined;
+      return `export default ${JSON.stringify(splashArtSvg({ id: 'zv-splash', className: 'splash-art' }))};`;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(FIRST_SPLASH_SLOT)) throw new Error(`index.html: ${FIRST_SPLASH_SLOT} is missing`);
+        // Sized by attributes: the screen's width and height, with no scroll bar, before
+        // any stylesheet.
+        const art = splashArtSvg({
+          id: 'zv-first',
+          className: 'splash-art first-splash',
+          attributes: 'width="100%" height="100dvh" display="block" aria-hidden="true"',
+        });
+        return html.replace(FIRST_SPLASH_SLOT, art);
       },
     },
   };

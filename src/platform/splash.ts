@@ -1,6 +1,7 @@
-// Hand-over from the splash painted by index.html to the app's own splash: once the app's
-// splash layer has come in beneath it, its shimmer is put in step with the painted one and
-// the painted one is removed in the same frame, so nothing moves, flashes or slides.
+// Hand-over from the splash painted by index.html to the app's own splash, the same drawing:
+// once the app's splash layer has come in beneath it, its shimmer is put in step with the
+// painted one and the painted one is removed in the same frame, so nothing moves, flashes or
+// slides.
 
 const FIRST_SPLASH = '.first-splash';
 
@@ -12,18 +13,18 @@ export function handOverFirstSplash(doc: Document, appRoot: () => Element | null
   const step = () => {
     const root = appRoot();
     const layer = root?.querySelector('.layer.page');
-    const texts = layer ? [...layer.querySelectorAll('.splash .shimmer-text')] : [];
+    const bands = layer ? [...layer.querySelectorAll('.splash .shimmer-band')] : [];
     // The app ended (offline exit) or moved on: the painted splash has nothing to hand over to.
     if (!root?.isConnected) return first.remove();
     const entering = layer?.getAnimations().some((a) => a.playState === 'running');
-    if (texts.length === 0 || entering) {
+    if (bands.length === 0 || entering) {
       win?.requestAnimationFrame(step);
       return;
     }
-    const firstTexts = [...first.querySelectorAll('.shimmer-text')];
-    texts.forEach((text, i) => {
-      const painted = firstTexts[i]?.getAnimations()[0];
-      const own = text.getAnimations()[0];
+    const firstBands = [...first.querySelectorAll('.shimmer-band')];
+    bands.forEach((band, i) => {
+      const painted = firstBands[i]?.getAnimations()[0];
+      const own = band.getAnimations()[0];
       if (painted && own) own.startTime = painted.startTime;
     });
     first.remove();

@@ -2,6 +2,8 @@
 // 2 s on to the input screen, or the offline message and the end of the app.
 
 import { html } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import SPLASH_ART from 'virtual:splash-art';
 import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
 import { exitProcess } from '../toolkit/app';
 import { oneShot } from '../toolkit/background';
@@ -9,6 +11,8 @@ import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { InputPage } from './home';
 import '../widget/shimmer.css';
 import './logo.css';
+
+const SPLASH_NAME = 'Zelvora';
 
 // `Splashe` is the screen's name as the product spells it; routes and tests use it.
 export class Splashe extends StatefulScreen {
@@ -19,7 +23,7 @@ export class Splashe extends StatefulScreen {
 
 export class _SplasheState extends ScreenState<Splashe> {
   online: boolean | undefined = undefined;
-  subtitle = 'Zelvora';
+  subtitle = SPLASH_NAME;
 
   initState(): void {
     void this.nextpage().then(() => this._navigateToHome());
@@ -47,6 +51,11 @@ export class _SplasheState extends ScreenState<Splashe> {
     // app), and each other redraw probes again.
     if (this.online === false) oneShot(4000, () => exitProcess(0));
     else void this.internet();
+    // The logo and name are the drawing the page paints first (made from the display face at
+    // build time, no outside input); the offline message is text, under the logo as text.
+    if (this.subtitle === SPLASH_NAME) {
+      return html`<div class="splash" role="status" aria-live="polite">${unsafeHTML(SPLASH_ART)}</div>`;
+    }
     return html`<div class="splash" role="status" aria-live="polite">
       <div class="splash-column">
         ${shimmered('splash-logo', 'ZV')} ${shimmered('splash-subtitle', this.subtitle)}

@@ -30,5 +30,6 @@ describe('a hundred capture cycles without reloading', () => {
     expect(app.fakes.storage.downloads).toHaveLength(100);
     // Every covered page is out of view and skips its DOM commits.
     expect(app.navigator.stack.slice(0, -1).every((e) => e.covered)).toBe(true);
-  });
+    // A hundred cycles take some 4 s of a test worker on an idle machine: room for a busy one.
+  }, 30_000);
 });

@@ -3,6 +3,13 @@ import { SocketError } from '../../src/platform';
 import type { _SplasheState } from '../../src/view/logo';
 import { startApp } from './harness';
 
+/** What the splash says: its drawing's label, or its texts where it draws text. */
+function splashSays(app: ReturnType<typeof startApp>): string {
+  const art = app.findAll('.splash .splash-art');
+  if (art.length > 0) return art.map((e) => e.getAttribute('aria-label')).join(' ');
+  return app.findAll('.shimmer-face').map((e) => e.textContent).join(' ');
+}
+
 describe('splash screen', () => {
   it('is the only entry of the stack from the start, shown at once with no entrance', async () => {
     const animate = vi.spyOn(HTMLElement.prototype, 'animate');
@@ -13,7 +20,7 @@ describe('splash screen', () => {
     expect(app.clock.pendingCount).toBe(1);
     await app.advance(16);
     expect(animate).not.toHaveBeenCalled();
-    expect(app.findAll('.shimmer-face').map((e) => e.textContent)).toEqual(['ZV', 'Zelvora']);
+    expect(splashSays(app)).toBe('ZV Zelvora');
     // The input screen still slides in over it.
     await app.advanceTo(2040);
     expect(app.top.transition).toBe('slide');
@@ -24,7 +31,7 @@ describe('splash screen', () => {
     const app = startApp();
     await app.advance(16);
     expect(app.stackNames()).toEqual(['Splashe']);
-    expect(app.findAll('.shimmer-face').map((e) => e.textContent)).toEqual(['ZV', 'Zelvora']);
+    expect(splashSays(app)).toBe('ZV Zelvora');
     expect(app.fakes.resolver.lookups).toHaveLength(1);
     await app.advanceTo(2000);
     expect(app.stackNames()).toEqual(['Splashe']);
@@ -39,7 +46,7 @@ describe('splash screen', () => {
   it('offline: the message shows from 2 s and the process ends with status 0 about 4 s later', async () => {
     const app = startApp({ setup: (f) => f.resolver.offline() });
     await app.advanceTo(2100);
-    expect(app.findAll('.shimmer-face').map((e) => e.textContent)).toEqual(['ZV', 'Please check your internet connection']);
+    expect(splashSays(app)).toBe('ZV Please check your internet connection');
     await app.advanceTo(5900);
     expect(app.fakes.process.exits).toEqual([]);
     await app.advanceTo(6200);

@@ -1,0 +1,102 @@
+// The splash's logo and name as SVG drawn from the display face's outlines, so the page can
+// paint them from its markup alone, before any stylesheet or font has arrived. Everything
+// the first frame needs is an attribute: the shapes, the shimmer's gradient, the shadow's
+// blur, offset and alpha, and the place (centred in the screen, as the splash's column
+// centres its text). The stylesheet, once in, only starts the shimmer's sweep.
+//
+// The same drawing is the app's splash (imported as `virtual:splash-art`), so the app's
+// take-over of the painted splash changes no pixel. The layout follows the text version of
+// the splash (still drawn for the offline message): each line a box of 1.2 times its size,
+// the text inset by 0.15 em on both sides, the lines stacked and centred together.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import * as fontkit from 'fontkit';
+
+const require = createRequire(import.meta.url);
+const FACE_FILE = '@fontsource/lobster/files/lobster-latin-400-normal.woff2';
+
+/** The lines drawn, top to bottom, with their size in pixels. */
+export const SPLASH_LINES = [
+  { text: 'ZV', size: 90 },
+  { text: 'Zelvora', size: 20 },
+];
+const LINE_HEIGHT = 1.2;
+const INSET_EM = 0.15;
+// The shadow: the text blurred by 18 (a standard deviation of 9), moved right 9.770 and
+// down 6.967, at alpha 221/255, in the shimmer's colours.
+const SHADOW = { dx: 9.77, dy: 6.967, deviation: 9, opacity: 0.8667 };
+// The shimmer's band: purple, with the highlight in the middle third of a gradient three
+// times the width of its line, which the stylesheet sweeps across (see shimmer.css).
+const SHIMMER_STOPS = [
+  [0, '#7f00ff'],
+  [0.35, '#7f00ff'],
+  [0.5, '#e100ff'],
+  [0.65, '#7f00ff'],
+  [1, '#7f00ff'],
+];
+
+/** @param {number} n */
+const num = (n) => String(Math.round(n * 100) / 100);
+
+/**
+ * Each line's outline (`d`, in pixels, around the splash's centre) and its box.
+ * @param {Buffer} [faceBytes] the display face (default: the app's)
+ */
+export function splashLines(faceBytes = readFileSync(require.resolve(FACE_FILE))) {
+  const font = /** @type {import('fontkit').Font} */ (fontkit.create(faceBytes));
+  const total = SPLASH_LINES.reduce((sum, line) => sum + line.size * LINE_HEIGHT, 0);
+  let top = -total / 2;
+  return SPLASH_LINES.map(({ text, size }) => {
+    const scale = size / font.unitsPerEm;
+    const run = font.layout(text);
+    const height = size * LINE_HEIGHT;
+    // Whole-pixel ascent and descent, and the half-leading rounded down, as line layout in
+    // browsers puts a baseline, so the drawing sits where its text would.
+    const ascent = Math.round(font.ascent * scale);
+    const descent = Math.round(-font.descent * scale);
+    const baseline = top + Math.floor((height - ascent - descent) / 2) + ascent;
+    const advance = run.advanceWidth * scale;
+    let pen = -advance / 2;
+    let d = '';
+    run.glyphs.forEach((glyph, i) => {
+      const pos = run.positions[i];
+      const outline = glyph.path.scale(scale, -scale).translate(pen + pos.xOffset * scale, baseline - pos.yOffset * scale);
+      d += outline.toSVG().replace(/-?\d*\.\d+(?:e-?\d+)?/g, (v) => num(Number(v)));
+      pen += pos.xAdvance * scale;
+    });
+    const width = advance + 2 * INSET_EM * size;
+    const box = { x: -width / 2, y: top, width, height };
+    top += height;
+    return { text, d, box };
+  });
+}
+
+/**
+ * The drawing as an `<svg>` element's markup. `id` prefixes its inner ids (the page's and
+ * the app's drawings are in the document together during the take-over).
+ * @param {{ id: string, className: string, attributes?: string, lines?: ReturnType<typeof splashLines> }} options
+ */
+export function splashArtSvg({ id, className, attributes = '', lines = splashLines() }) {
+  const stops = SHIMMER_STOPS.map(([offset, colour]) => `<stop offset="${offset}" stop-color="${colour}"/>`).join('');
+  const clips = lines.map((line, i) => `<clipPath id="${id}-clip${i}"><path d="${line.d}"/></clipPath>`).join('');
+  // The band starts where the sweep starts: the gradient's right third over the line.
+  const bands = lines
+    .map(
+      ({ box }, i) =>
+        `<g clip-path="url(#${id}-clip${i})"><rect class="shimmer-band" x="${num(box.x - 2 * box.width)}" y="${num(box.y)}" width="${num(3 * box.width)}" height="${num(box.height)}" fill="url(#${id}-shimmer)"/></g>`,
+    )
+    .join('');
+  const label = lines.map((line) => line.text).join(' ');
+  return (
+    `<svg class="${className}" ${attributes} role="img" aria-label="${label}">` +
+    `<defs><linearGradient id="${id}-shimmer">${stops}</linearGradient>` +
+    `<filter id="${id}-blur" x="-50%" y="-50%" width="200%" height="200%" color-interpolation-filters="sRGB"><feGaussianBlur stdDeviation="${SHADOW.deviation}"/></filter>` +
+    `${clips}</defs>` +
+    // The centre of the drawing is the centre of the screen.
+    `<svg x="50%" y="50%" overflow="visible">` +
+    `<g filter="url(#${id}-blur)" opacity="${SHADOW.opacity}"><g transform="translate(${SHADOW.dx} ${SHADOW.dy})">${bands}</g></g>` +
+    `<g>${bands}</g>` +
+    `</svg></svg>`
+  );
+}
