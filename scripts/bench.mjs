@@ -4,7 +4,6 @@
 import { spawnSync } from 'node:child_process';
 import { cycleFigures } from './bench/cycles.mjs';
 import { runtimeFigures } from './bench/runtime.mjs';
-import { startupFigures } from './bench/startup.mjs';
 import { transferFigures } from './bench/transfer.mjs';
 
 /** @param {string} label */
@@ -35,7 +34,7 @@ const runtime = await runtimeFigures();
 step('capture cycles');
 const cycles = await cycleFigures();
 step('start-up');
-const startup = await startupFigures();
+const startup = childFigures('scripts/bench/startup.mjs');
 step('first visit');
 const transfer = await transferFigures();
 step('face check');

@@ -4,7 +4,7 @@ test.describe('input screen in Chromium', () => {
   test('splash, then name, gender, counter and the empty-name error', async ({ page }) => {
     await routeResolver(page, 'online');
     await page.goto('./');
-    await expect(page.getByText('ZV', { exact: true }).last()).toBeVisible();
+    await expect(page.getByRole('img', { name: 'ZV Zelvora' })).toBeVisible();
     const input = page.getByRole('textbox', { name: 'your name' });
     await expect(input).toBeVisible({ timeout: 5000 });
 

@@ -114,7 +114,7 @@ export async function journey(d, baseUrl, shots) {
   };
 
   await d.open(baseUrl);
-  await waitFor(`document.body.innerText.includes('ZV')`, 'the splash', 5000);
+  await waitFor(`document.querySelector('.app-root .splash-art')?.getAttribute('aria-label') === 'ZV Zelvora'`, 'the splash', 5000);
   await shot('1-splash');
   await waitFor(visible('.name-input'), 'the input screen', 8000);
   await shot('2-input');
