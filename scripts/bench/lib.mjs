@@ -5,6 +5,7 @@ import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
+import { splashArt } from '../build/first-paint.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -31,7 +32,8 @@ export async function benchServer(plugins = []) {
     configFile: false,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0 },
-    plugins,
+    // The app's own virtual modules, which the pages' imports of the app reach.
+    plugins: [splashArt(), ...plugins],
   });
   await server.listen();
   // Listening on a TCP port (not in middleware mode), so the address is an AddressInfo.

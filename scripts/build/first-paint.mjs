@@ -114,8 +114,12 @@ export function splashArt() {
     },
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
-        if (!html.includes(FIRST_SPLASH_SLOT)) throw new Error(`index.html: ${FIRST_SPLASH_SLOT} is missing`);
+      handler(html, ctx) {
+        if (!html.includes(FIRST_SPLASH_SLOT)) {
+          // Other pages (the benchmarks' own) have no splash.
+          if (ctx.path === '/index.html') throw new Error(`index.html: ${FIRST_SPLASH_SLOT} is missing`);
+          return html;
+        }
         // Sized by attributes: the screen's width and height, with no scroll bar, before
         // any stylesheet.
         const art = splashArtSvg({
