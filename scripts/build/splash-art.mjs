@@ -17,7 +17,7 @@ const require = createRequire(import.meta.url);
 const FACE_FILE = '@fontsource/lobster/files/lobster-latin-400-normal.woff2';
 
 /** The lines drawn, top to bottom, with their size in pixels. */
-export const SPLASH_LINES = [
+const SPLASH_LINES = [
   { text: 'ZV', size: 90 },
   { text: 'Zelvora', size: 20 },
 ];
@@ -39,12 +39,9 @@ const SHIMMER_STOPS = [
 /** @param {number} n */
 const num = (n) => String(Math.round(n * 100) / 100);
 
-/**
- * Each line's outline (`d`, in pixels, around the splash's centre) and its box.
- * @param {Buffer} [faceBytes] the display face (default: the app's)
- */
-export function splashLines(faceBytes = readFileSync(require.resolve(FACE_FILE))) {
-  const font = /** @type {import('fontkit').Font} */ (fontkit.create(faceBytes));
+/** Each line's outline (`d`, in pixels, around the splash's centre) and its box. */
+function splashLines() {
+  const font = /** @type {import('fontkit').Font} */ (fontkit.create(readFileSync(require.resolve(FACE_FILE))));
   const total = SPLASH_LINES.reduce((sum, line) => sum + line.size * LINE_HEIGHT, 0);
   let top = -total / 2;
   return SPLASH_LINES.map(({ text, size }) => {
@@ -75,9 +72,10 @@ export function splashLines(faceBytes = readFileSync(require.resolve(FACE_FILE))
 /**
  * The drawing as an `<svg>` element's markup. `id` prefixes its inner ids (the page's and
  * the app's drawings are in the document together during the take-over).
- * @param {{ id: string, className: string, attributes?: string, lines?: ReturnType<typeof splashLines> }} options
+ * @param {{ id: string, className: string, attributes?: string }} options
  */
-export function splashArtSvg({ id, className, attributes = '', lines = splashLines() }) {
+export function splashArtSvg({ id, className, attributes = '' }) {
+  const lines = splashLines();
   const stops = SHIMMER_STOPS.map(([offset, colour]) => `<stop offset="${offset}" stop-color="${colour}"/>`).join('');
   const clips = lines.map((line, i) => `<clipPath id="${id}-clip${i}"><path d="${line.d}"/></clipPath>`).join('');
   // The band starts where the sweep starts: the gradient's right third over the line.
