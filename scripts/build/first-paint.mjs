@@ -20,7 +20,7 @@ import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
 import { splashArtSvg } from './splash-art.mjs';
 
-/** Every text the app draws in the display face: the splash's logo and subtitle, its offline message, the result card's title. */
+/** Every text the app draws in the display face: the offline splash's logo and message, and the name on the result card and the end view. */
 export const DISPLAY_FACE_TEXTS = ['ZV', 'Zelvora', 'Please check your internet connection'];
 
 const require = createRequire(import.meta.url);
