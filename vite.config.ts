@@ -3,10 +3,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { faceWorkerTrim } from './scripts/build/face-worker-trim.mjs';
 import { displayFaceSubset, splashArt, startAfterFirstPaint } from './scripts/build/first-paint.mjs';
 import { hostFiles } from './scripts/build/host-files.mjs';
+import { HASHED_NAME, HOST_ONLY } from './server/headers.js';
 import { SERVICE_PATH } from './server/services.js';
-
-/** A build file named by its content, e.g. `assets/index-BcEP1dxF.js` (as in server/headers.js). */
-const HASHED_NAME = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 export default defineConfig({
   base: './',
@@ -60,7 +58,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,mp3,gif,png}'],
         // The page's icon is in the HTTP cache from the page itself (precaching it would fetch it
         // a second time, past that cache, for its revision); the result card finds it there.
-        globIgnores: ['**/node_modules/**', 'assets/README*', 'bucket-tables.json', 'assets/icon.png', 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
+        globIgnores: ['**/node_modules/**', 'assets/README*', ...HOST_ONLY, 'assets/icon.png', 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
         // Only names with a content hash are exempt from revisions; the files copied from
         // public/ (icon, placeholders, clips) keep their names, so they carry a revision and a
         // changed one replaces the precached copy.

@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as fontkit from 'fontkit';
 import sharp from 'sharp';
+import { TABLES_FILE } from '../server/headers.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const projectRoot = resolve(here, '..');
@@ -37,8 +38,7 @@ const tableSources = [
   { folder: 'woman', file: 'src/list/womanlist.ts', exportName: 'listboy' },
 ];
 
-/** The tables as JSON in the build, written by scripts/build/host-files.mjs. */
-export const TABLES_FILE = 'bucket-tables.json';
+// The tables as JSON in the build (TABLES_FILE) are written by scripts/build/host-files.mjs.
 
 /**
  * Loads both tables from their TypeScript modules through Vite's module runner, or, on a

@@ -9,28 +9,31 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import bucketPlugin from './bucket.js';
 import dnsPlugin, { DEFAULT_PROBE_HOST } from './dns.js';
-import { cacheControlFor, commonHeaders } from './headers.js';
+import { cacheControlFor, commonHeaders, HOST_ONLY } from './headers.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-// Files the build writes for the host, not for the browser: the header rules for other
-// hosts, and the result tables the picture bucket is made from on a production install.
-const HOST_FILES = /^\/(_headers|nginx-headers\.conf|bucket-tables\.json)$/;
 const adsModule = join(dirname(fileURLToPath(import.meta.url)), 'ads.js');
 
 /**
- * The built app from `dir`, with index.html at "/". Pre-compressed copies (`.br`, `.gz`
- * beside each file, made by the build) are sent to clients that accept them.
+ * The built app from `dir`, with index.html at "/", each file with its cache rule.
+ * Pre-compressed copies (`.br`, `.gz` beside each file, made by the build) are sent to
+ * clients that accept them.
  * @param {import('fastify').FastifyInstance} fastify
  * @param {{ dir: string }} options
  */
 async function sitePlugin(fastify, { dir }) {
+  fastify.addHook('onSend', async (request, reply, payload) => {
+    const cache = cacheControlFor(request.url.split('?')[0]);
+    if (cache && reply.statusCode < 400) reply.header('cache-control', cache);
+    return payload;
+  });
   await fastify.register(fastifyStatic, {
     root: dir,
     prefix: '/',
     list: false,
     preCompressed: true,
-    // The header files the build writes for other hosts are not part of the app.
-    allowedPath: (pathName) => !HOST_FILES.test(pathName),
+    // The files the build writes for the host are not part of the app.
+    allowedPath: (pathName) => !HOST_ONLY.has(pathName.slice(1)),
   });
 }
 
@@ -58,11 +61,9 @@ export function buildServer(options = {}) {
   const headers = commonHeaders(options.origins);
 
   // Every answer, errors and "not found" included, gets the common headers (a route may
-  // have set its own, stricter policy); app files get their cache rule.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // have set its own, stricter policy).
+  app.addHook('onSend', async (_request, reply, payload) => {
     for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
-    const cache = cacheControlFor(request.url.split('?')[0]);
-    if (cache && reply.statusCode < 400) reply.header('cache-control', cache);
     return payload;
   });
 

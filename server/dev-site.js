@@ -26,13 +26,20 @@ async function devSitePlugin(fastify, { root, origins, vite: settings }) {
   });
   fastify.addHook('onClose', () => vite.close());
 
+  // The headers depend only on the page's host: made once per host, not per module request.
+  /** @type {Map<string | undefined, [string, string][]>} */
+  const headersByHost = new Map();
+  const headersFor = (/** @type {string | undefined} */ host) => {
+    let headers = headersByHost.get(host);
+    if (!headers) headersByHost.set(host, (headers = Object.entries(commonHeaders(origins, { host }))));
+    return headers;
+  };
+
   fastify.addHook('onRequest', (request, reply, done) => {
     if (SERVICE_PATH.test(request.url)) return done();
     reply.hijack();
     const res = reply.raw;
-    for (const [name, value] of Object.entries(commonHeaders(origins, { host: request.headers.host }))) {
-      res.setHeader(name, value);
-    }
+    for (const [name, value] of headersFor(request.headers.host)) res.setHeader(name, value);
     vite.middlewares(request.raw, res, () => {
       res.statusCode = 404;
       res.setHeader('content-type', 'text/plain; charset=utf-8');

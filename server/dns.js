@@ -18,7 +18,7 @@ export const DNS_MODES = ['system', 'local'];
  * How long, in seconds, the app may keep an answer. The system resolver's own TTL is not
  * visible through the OS lookup, so both modes give the same fixed time.
  */
-export const ANSWER_TTL = 30;
+const ANSWER_TTL = 30;
 
 // DNS response codes used in the answers.
 const NOERROR = 0;

@@ -6,12 +6,18 @@ import { contentSecurityPolicy } from './csp.js';
 /** For files whose name carries a content hash: they never change under that name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** For the files that name the others: always asked for again (a 304 when unchanged). */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
-/** Build output named by content, e.g. `/assets/index-BcEP1dxF.js`. */
-export const HASHED_PATH = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+/** Build output named by content, e.g. `assets/index-BcEP1dxF.js` (a path inside the build). */
+export const HASHED_NAME = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+/** The same as a URL path, e.g. `/assets/index-BcEP1dxF.js`. */
+const HASHED_PATH = new RegExp(`^\\/${HASHED_NAME.source.slice(1)}`);
+/** The result tables as JSON in the build, for the picture bucket of a production install. */
+export const TABLES_FILE = 'bucket-tables.json';
+/** Files the build writes for the host, not for the browser: never served as part of the app. */
+export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE]);
 /** Pages, the web manifest and the service worker. */
-export const REVALIDATED_PATHS = ['/', '/index.html', '/manifest.webmanifest', '/sw.js'];
+const REVALIDATED_PATHS = ['/', '/index.html', '/manifest.webmanifest', '/sw.js'];
 
 /**
  * Headers every answer carries, errors and "not found" included.
@@ -36,9 +42,6 @@ export function cacheControlFor(path) {
   if (REVALIDATED_PATHS.includes(path) || path.endsWith('.html')) return REVALIDATE;
   return undefined;
 }
-
-/** The nginx form of HASHED_PATH (the same expression). */
-const nginxHashed = HASHED_PATH.source;
 
 /**
  * `_headers` for hosts that read that file: the common headers on every path, and the
@@ -78,11 +81,9 @@ export function nginxSnippet(origins) {
       '# (and brotli_static on where the brotli module is installed).',
       'gzip_static on;',
       adds(common, ''),
-      location(`~ "${nginxHashed}"`, IMMUTABLE),
+      location(`~ "${HASHED_PATH.source}"`, IMMUTABLE),
       ...REVALIDATED_PATHS.map((p) => location(`= ${p}`, REVALIDATE)),
-      'location ~ "\\.html$" {',
-      adds([...common, ['cache-control', REVALIDATE]], '  '),
-      '}',
+      location('~ "\\.html$"', REVALIDATE),
     ].join('\n') + '\n'
   );
 }

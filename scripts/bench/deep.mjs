@@ -75,7 +75,7 @@ async function rendererPssKB(browserSession) {
 
 const median = (/** @type {number[]} */ values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 5000, windows = 5, readings = 5 } = {}) {
+async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 5000, windows = 5, readings = 5 } = {}) {
   await makeBucket({ outDir: defaultBucketDir });
   const app = buildServer({ dnsMode: 'local', ads: true });
   const base = await listenLocal(app);

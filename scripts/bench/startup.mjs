@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app.js';
-import { precompress } from '../build/host-files.mjs';
+import { precompressFile } from '../build/host-files.mjs';
 import { launchChromium, listenLocal, median, root, trimmedMean } from './lib.mjs';
 
 /** Scripts the page loads to start the app: its scripts, what they preload and what the start script imports. */
@@ -61,7 +61,7 @@ function distWithEmptyPage() {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-startup-'));
   cpSync(join(root, 'dist'), dir, { recursive: true });
   writeFileSync(join(dir, EMPTY_PAGE), '<!doctype html><html lang="en"><meta charset="utf-8"><title>empty</title><p>.</p></html>');
-  precompress(dir);
+  precompressFile(join(dir, EMPTY_PAGE));
   return dir;
 }
 
@@ -73,7 +73,7 @@ function distWithEmptyPage() {
  * could only jump between a few values. One load of each comes first, untimed, so that
  * neither pays for the server's first answers.
  */
-export async function startupFigures({ pairs = 31 } = {}) {
+async function startupFigures({ pairs = 31 } = {}) {
   const dir = distWithEmptyPage();
   const app = buildServer({ dnsMode: 'local', ads: true, distDir: dir });
   const base = await listenLocal(app);

@@ -9,6 +9,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer } from '../../server/app.js';
+import { SERVICE_PATH } from '../../server/services.js';
 import { launchChromium, listenLocal, root } from './lib.mjs';
 
 const QUIET_MS = 1500;
@@ -48,10 +49,9 @@ export async function transferFigures() {
     // The page's address and the precache's index.html are the same file.
     const file = (/** @type {string} */ url) => url.replace(/\/(\?.*)?$/, '/index.html');
     // Only the build's files count: lookups, ads and pictures are asked for when the app needs them.
-    const service = /^\/(dns-query|ads|bucket)(\/|\?|$)/;
     for (const f of fetched) {
       // (The HTTP cache's answers to the service worker count no bytes at all, whatever their body size says.)
-      if (f.bytes <= 0 || f.body <= 0 || service.test(new URL(f.url).pathname)) continue;
+      if (f.bytes <= 0 || f.body <= 0 || SERVICE_PATH.test(new URL(f.url).pathname)) continue;
       counts.set(file(f.url), (counts.get(file(f.url)) ?? 0) + 1);
     }
     const twice = [...counts].filter(([, n]) => n > 1).map(([url]) => url);

@@ -11,7 +11,7 @@ import { runInNewContext } from 'node:vm';
 import { minify } from 'terser';
 
 /** Kernels of the WASM backend the model's graph reaches (file names under dist/kernels). */
-export const FACE_KERNELS = [
+const FACE_KERNELS = [
   'FusedConv2D',
   'DepthwiseConv2dNative',
   'FusedDepthwiseConv2D',
@@ -29,13 +29,13 @@ export const FACE_KERNELS = [
 ];
 
 /** The TensorFlow ops of the model's graph. */
-export const MODEL_OPS = new Set(
+const MODEL_OPS = new Set(
   JSON.parse(readFileSync(new URL('../../src/platform/face/model/facemesh-detection-short.json', import.meta.url), 'utf8'))
     .modelTopology.node.map((/** @type {{op: string}} */ n) => n.op),
 );
 
 /** Op executors of the graph runner the model's ops belong to. */
-export const FACE_EXECUTORS = ['arithmetic', 'basic_math', 'convolution', 'graph', 'slice_join', 'transformation'];
+const FACE_EXECUTORS = ['arithmetic', 'basic_math', 'convolution', 'graph', 'slice_join', 'transformation'];
 
 const wasmKernels = /@tensorflow\/tfjs-backend-wasm\/dist\/register_all_kernels\.js$/;
 const threadedLoader = /@tensorflow\/tfjs-backend-wasm\/wasm-out\/tfjs-backend-wasm-threaded-simd(\.worker)?\.js$/;
@@ -115,7 +115,7 @@ function configName(kernel) {
  * (helpers the cases share) always counts.
  * @param {string} code
  */
-export function opsForModel(code) {
+function opsForModel(code) {
   const calls = (/** @type {string} */ text) => [...text.matchAll(/\bops\.(\w+)[.(]/g)].map((m) => m[1]);
   const labels = [...code.matchAll(/case '(\w+)':|default:/g)];
   const used = new Set(calls(code.slice(0, labels[0]?.index ?? code.length)));

@@ -16,21 +16,18 @@
 //   worker once the page has loaded.
 
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import subsetFont from 'subset-font';
-import { splashArtSvg } from './splash-art.mjs';
+import { FACE_FILE, splashArtSvg } from './splash-art.mjs';
 
 /** Every text the app draws in the display face: the offline splash's logo and message, and the name on the result card and the end view. */
 export const DISPLAY_FACE_TEXTS = ['ZV', 'Zelvora', 'Please check your internet connection'];
 
-const require = createRequire(import.meta.url);
-const FACE_FILE = '@fontsource/lobster/files/lobster-latin-400-normal.woff2';
 /** The face's source in the app's stylesheet (which the dev server and the bench pages use as it is). */
 const faceUrl = /url\((['"]?)[^'")]*lobster-latin-400-normal\.woff2\1\)/;
 
 /** The display face cut down to the characters of `texts`, as a woff2 data URL. */
 export async function displayFaceDataUrl(texts = DISPLAY_FACE_TEXTS) {
-  const subset = await subsetFont(readFileSync(require.resolve(FACE_FILE)), texts.join(''), { targetFormat: 'woff2' });
+  const subset = await subsetFont(readFileSync(FACE_FILE), texts.join(''), { targetFormat: 'woff2' });
   return `data:font/woff2;base64,${Buffer.from(subset).toString('base64')}`;
 }
 
@@ -56,7 +53,7 @@ export function displayFaceSubset() {
  * frames, such as one opened in the background), and the service worker after `load`.
  * @param {string} entry the app module's file name, beside the start script
  */
-export function startScript(entry) {
+function startScript(entry) {
   return [
     'let started = false;',
     `const start = () => { if (!started) { started = true; import('./${entry}'); } };`,

@@ -7,13 +7,11 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { headersFile, nginxSnippet } from '../../server/headers.js';
-import { loadTables, TABLES_FILE } from '../make-bucket.mjs';
+import { headersFile, HOST_ONLY, nginxSnippet, TABLES_FILE } from '../../server/headers.js';
+import { loadTables } from '../make-bucket.mjs';
 
 /** Formats that are compressed already. */
 const COMPRESSED = /\.(png|gif|jpe?g|webp|woff2?|mp3|br|gz)$/i;
-/** Files for the host only, not served as part of the app. */
-export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE]);
 
 /** @param {string} dir */
 function filesUnder(dir) {
@@ -35,26 +33,35 @@ function filesUnder(dir) {
 export function precompress(dir) {
   let written = 0;
   for (const file of filesUnder(dir)) {
-    const name = relative(dir, file);
-    if (COMPRESSED.test(file) || HOST_ONLY.has(name)) continue;
-    const bytes = readFileSync(file);
-    const copies = {
-      br: brotliCompressSync(bytes, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-      }),
-      gz: gzipSync(bytes, { level: 9 }),
-    };
-    for (const [ext, copy] of Object.entries(copies)) {
-      if (copy.length > bytes.length * 0.95) continue;
-      writeFileSync(`${file}.${ext}`, copy);
-      written++;
-    }
+    if (COMPRESSED.test(file) || HOST_ONLY.has(relative(dir, file))) continue;
+    written += precompressFile(file);
+  }
+  return written;
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` where they save at least a twentieth; returns how many.
+ * @param {string} file
+ */
+export function precompressFile(file) {
+  const bytes = readFileSync(file);
+  const copies = {
+    br: brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }),
+    gz: gzipSync(bytes, { level: 9 }),
+  };
+  let written = 0;
+  for (const [ext, copy] of Object.entries(copies)) {
+    if (copy.length > bytes.length * 0.95) continue;
+    writeFileSync(`${file}.${ext}`, copy);
+    written++;
   }
   return written;
 }
 
 /** @param {string} dir */
-export function writeHeaderFiles(dir) {
+function writeHeaderFiles(dir) {
   const served = filesUnder(dir)
     .filter((f) => !/\.(br|gz)$/.test(f))
     .map((f) => `/${relative(dir, f).split(sep).join('/')}`);

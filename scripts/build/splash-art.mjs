@@ -14,7 +14,9 @@ import { createRequire } from 'node:module';
 import * as fontkit from 'fontkit';
 
 const require = createRequire(import.meta.url);
-const FACE_FILE = '@fontsource/lobster/files/lobster-latin-400-normal.woff2';
+
+/** The display face's file (its Latin subset), as the app's stylesheet names it. */
+export const FACE_FILE = require.resolve('@fontsource/lobster/files/lobster-latin-400-normal.woff2');
 
 /** The lines drawn, top to bottom, with their size in pixels. */
 const SPLASH_LINES = [
@@ -39,9 +41,12 @@ const SHIMMER_STOPS = [
 /** @param {number} n */
 const num = (n) => String(Math.round(n * 100) / 100);
 
+/** @type {ReturnType<typeof layOut> | undefined} */
+let lines;
+
 /** Each line's outline (`d`, in pixels, around the splash's centre) and its box. */
-function splashLines() {
-  const font = /** @type {import('fontkit').Font} */ (fontkit.create(readFileSync(require.resolve(FACE_FILE))));
+function layOut() {
+  const font = /** @type {import('fontkit').Font} */ (fontkit.create(readFileSync(FACE_FILE)));
   const total = SPLASH_LINES.reduce((sum, line) => sum + line.size * LINE_HEIGHT, 0);
   let top = -total / 2;
   return SPLASH_LINES.map(({ text, size }) => {
@@ -75,7 +80,8 @@ function splashLines() {
  * @param {{ id: string, className: string, attributes?: string }} options
  */
 export function splashArtSvg({ id, className, attributes = '' }) {
-  const lines = splashLines();
+  // The same for every call (the build's page and module, each dev-server page load).
+  lines ??= layOut();
   const stops = SHIMMER_STOPS.map(([offset, colour]) => `<stop offset="${offset}" stop-color="${colour}"/>`).join('');
   const clips = lines.map((line, i) => `<clipPath id="${id}-clip${i}"><path d="${line.d}"/></clipPath>`).join('');
   // The band starts where the sweep starts: the gradient's right third over the line.
