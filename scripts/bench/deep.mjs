@@ -23,27 +23,11 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import sharp from 'sharp';
-import { chromium } from 'playwright-core';
 import { defaultBucketDir, makeBucket } from '../make-bucket.mjs';
 import { buildServer } from '../../server/app.js';
-import { chromiumPath, listenLocal, root } from './lib.mjs';
+import { launchChromium, listenLocal, median, root, twelveMegapixel } from './lib.mjs';
 
 const photos = join(root, 'test/fixtures/photos');
-
-/**
- * A 12 MP camera-like JPEG (3000 × 4000, with sensor noise) of a fixture with a face.
- * @param {string} file
- */
-async function twelveMegapixel(file) {
-  const { data, info } = await sharp(join(photos, file)).resize(3000, 4000, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  let seed = 7;
-  for (let i = 0; i < data.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    data[i] = Math.max(0, Math.min(255, data[i] + ((seed >> 16) % 17) - 8));
-  }
-  return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
-}
 
 /**
  * Kilobytes of the renderer processes of web content, from /proc: their anonymous and
@@ -73,20 +57,15 @@ async function rendererPssKB(browserSession) {
   return kb;
 }
 
-const median = (/** @type {number[]} */ values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, windowMs = 5000, windows = 5, readings = 5 } = {}) {
   await makeBucket({ outDir: defaultBucketDir });
   const app = buildServer({ dnsMode: 'local', ads: true });
   const base = await listenLocal(app);
   const dir = await mkdtemp(join(tmpdir(), 'zelvora-bench-'));
   const big = join(dir, 'twelve-megapixel.jpg');
-  await writeFile(big, await twelveMegapixel('face-grace-hopper.jpg'));
+  await writeFile(big, await twelveMegapixel('face-grace-hopper.jpg', 3000, 4000));
   const small = join(photos, 'face-grace-hopper.jpg');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
     const page = await context.newPage();

@@ -9,33 +9,12 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import sharp from 'sharp';
 import { build } from 'vite';
-import { launchChromium, median, root } from './lib.mjs';
+import { launchChromium, median, root, twelveMegapixel } from './lib.mjs';
 
 const runs = Number(process.argv[2] ?? 9);
 const starts = 5;
 const photos = join(root, 'test/fixtures/photos');
-
-/**
- * A 12 MP JPEG (4000 × 3000 or 3000 × 4000) of a fixture, with sensor-like noise so it decodes like a camera photo.
- * @param {string} file
- * @param {number} width
- * @param {number} height
- */
-async function twelveMegapixel(file, width, height) {
-  const { data, info } = await sharp(join(photos, file))
-    .resize(width, height, { fit: 'cover' })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  let seed = 7;
-  for (let i = 0; i < data.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    data[i] = Math.max(0, Math.min(255, data[i] + ((seed >> 16) % 17) - 8));
-  }
-  return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
-}
 
 /** @type {Record<string, string>} */
 const types = {

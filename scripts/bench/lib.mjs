@@ -1,9 +1,11 @@
-// Shared pieces of the benchmarks: Debian's Chromium, a Vite dev server over the repo,
+// Shared pieces of the benchmarks: Debian's Chromium, a Vite dev server over the repo, 12 MP photos,
 // medians and trimmed means.
 
 import { execSync } from 'node:child_process';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { createServer } from 'vite';
 import { splashArt } from '../build/first-paint.mjs';
 
@@ -68,4 +70,25 @@ export function trimmedMean(values) {
   const cut = Math.floor(sorted.length / 5);
   const kept = sorted.slice(cut, sorted.length - cut);
   return kept.reduce((sum, v) => sum + v, 0) / kept.length;
+}
+
+/**
+ * A 12 MP JPEG (4000 × 3000 or 3000 × 4000) of a fixture photo, with sensor-like noise so it
+ * decodes like a camera photo.
+ * @param {string} file a file of test/fixtures/photos
+ * @param {number} width
+ * @param {number} height
+ */
+export async function twelveMegapixel(file, width, height) {
+  const { data, info } = await sharp(join(root, 'test/fixtures/photos', file))
+    .resize(width, height, { fit: 'cover' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let seed = 7;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = Math.max(0, Math.min(255, data[i] + ((seed >> 16) % 17) - 8));
+  }
+  return sharp(data, { raw: info }).jpeg({ quality: 90 }).toBuffer();
 }
