@@ -12,10 +12,10 @@ export function handOverFirstSplash(doc: Document, appRoot: () => Element | null
   const win = doc.defaultView;
   const step = () => {
     const root = appRoot();
-    const layer = root?.querySelector('.layer.page');
-    const bands = layer ? [...layer.querySelectorAll('.splash .shimmer-band')] : [];
     // The app ended (offline exit) or moved on: the painted splash has nothing to hand over to.
     if (!root?.isConnected) return first.remove();
+    const layer = root.querySelector('.layer.page');
+    const bands = layer ? [...layer.querySelectorAll('.splash .shimmer-band')] : [];
     const entering = layer?.getAnimations().some((a) => a.playState === 'running');
     if (bands.length === 0 || entering) {
       win?.requestAnimationFrame(step);

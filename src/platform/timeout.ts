@@ -2,10 +2,10 @@
 // Timers default to the window's; adapters built with the platform clock pass it,
 // so whole-app tests see their timeouts on virtual time.
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): number;
-  clearTimeout(id: number): void;
-}
+import type { Clock } from './ports';
+
+/** The part of the platform clock a time limit needs. */
+export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
 export const windowTimers: Timers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,

@@ -177,7 +177,6 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const row = drawn ? (male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]) : undefined;
     const band = row ? hexColor(male ? vs.colorwoman : vs.colorboy) : NEUTRAL_BAND;
     const author = authorTest();
-    const openAuthor = this.openAuthor;
     return html`<section class="result-card" ${ref(this.cardKey.set)} aria-label="Result card">
       <div class="verdict-band" ${styleProps({ 'background-color': cssColor(band) })}>
         <span class="verdict-text">${row ? row.emt : '...'}</span>
@@ -190,12 +189,12 @@ export class _ImagePageState extends ScreenState<ImagePage> {
             <span class="brand-title shimmer-text">Zelvora</span>
           </div>
         </div>
-        <div class="tile picture-tile ${author ? 'tappable' : ''}" @click=${openAuthor}>${this.pictureTile(male, missing)}</div>
+        <div class="tile picture-tile ${author ? 'tappable' : ''}" @click=${this.openAuthor}>${this.pictureTile(male, missing)}</div>
       </div>
       <div class="name-row">
         <span class="user-name">${vs.name ?? ''}</span>
         <span class="caption ${author ? 'tappable' : ''}" ${styleProps({ color: cssColor(author ? AUTHOR_BLUE : WHITE) })}
-          role=${author ? 'link' : nothing} @click=${openAuthor}>${row ? row.name : '...!!!'}</span>
+          role=${author ? 'link' : nothing} @click=${this.openAuthor}>${row ? row.name : '...!!!'}</span>
       </div>
     </section>`;
   }

@@ -43,6 +43,7 @@ export async function scalePhoto(photo: Blob, box: Size, canvas: CanvasKind): Pr
     target.context.imageSmoothingEnabled = true;
     target.context.imageSmoothingQuality = 'high';
     target.context.drawImage(full, 0, 0, size.width, size.height);
+    // The full-size decode is let go before the encode; `finally` covers the other ways out.
     full.close();
     return photo.type === 'image/jpeg' ? await target.encode('image/jpeg', 0.9) : await target.encode('image/png', 1);
   } finally {
