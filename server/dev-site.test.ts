@@ -45,6 +45,11 @@ describe('the development server', () => {
 describe('the development content policy', () => {
   const prod = contentSecurityPolicy();
   const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
+  const others = (policy: string) => policy.split('; ').filter((d) => !/^(connect|style)-src /.test(d));
+
+  it('is the production policy, which allows no inline style, with two rules widened', () => {
+    expect(directive(prod, 'style-src')).toBe("style-src 'self'");
+  });
 
   it.each([
     ['127.0.0.1:4460', "'self' blob: ws://127.0.0.1:4460 wss://127.0.0.1:4460"],
@@ -57,8 +62,6 @@ describe('the development content policy', () => {
     const dev = contentSecurityPolicy({}, { host });
     expect(directive(dev, 'connect-src')).toBe(`connect-src ${connect}`);
     expect(directive(dev, 'style-src')).toBe("style-src 'self' 'unsafe-inline'");
-    const others = (policy: string) => policy.split('; ').filter((d) => !/^(connect|style)-src /.test(d));
     expect(others(dev)).toEqual(others(prod));
-    expect(directive(prod, 'style-src')).toBe("style-src 'self'");
   });
 });

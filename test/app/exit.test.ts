@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GUARD_DEPTH } from '../../src/toolkit/back-layer';
-import { startApp } from './harness';
+import { startApp, type AppDriver, type StartOptions } from './harness';
 
 const guard = () => (window.history.state as { appBackGuard?: number } | null)?.appBackGuard ?? 0;
 const dialogTitle = () => document.querySelector('[role=alertdialog] h2')?.textContent;
@@ -38,14 +38,14 @@ describe('the browser back action and the end of the app', () => {
   });
 
   it.each([
-    ['"Yes" in the exit confirmation', {}, async (app: ReturnType<typeof startApp>) => {
+    ['"Yes" in the exit confirmation', {}, async (app: AppDriver) => {
       await app.advanceTo(2400);
       await app.historyBack();
       await app.advance(200);
       app.tap(app.button('Yes'));
     }],
-    ['the offline splash', { setup: (f) => f.resolver.offline() }, (app: ReturnType<typeof startApp>) => app.advanceTo(6200)],
-  ] satisfies [string, Parameters<typeof startApp>[0], (app: ReturnType<typeof startApp>) => unknown][])(
+    ['the offline splash', { setup: (f) => f.resolver.offline() }, (app: AppDriver) => app.advanceTo(6200)],
+  ] satisfies [string, StartOptions, (app: AppDriver) => unknown][])(
     'after %s the end view stays, still, with a way to start again',
     async (_name, options, end) => {
       const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {});

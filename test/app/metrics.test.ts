@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { exitProcess } from '../../src/toolkit/app';
-import { FRAME_MS } from '../fakes/clock';
+import { nextFrameAt as frameAfter } from '../fakes/clock';
 import { capture, startOnInput, type AppDriver } from './harness';
 
-/** The frame a redraw requested at `t` runs in. */
-const frameAfter = (t: number) => (Math.floor(t / FRAME_MS) + 1) * FRAME_MS;
+/** Timeline lines in order: by their time, then by their text. */
+const byTime = (a: string, b: string) => parseInt(a) - parseInt(b) || a.localeCompare(b);
 
 /** Records every build of the stack's screens, every probe and every clip request from now on. */
 function record(app: AppDriver): () => string[] {
@@ -22,7 +22,7 @@ function record(app: AppDriver): () => string[] {
     ...events,
     ...app.fakes.resolver.lookups.slice(from.lookups).map((l) => `${l.at} probe`),
     ...app.fakes.audio.plays().slice(from.plays).map((p) => `${p.at} clip`),
-  ].sort((a, b) => parseInt(a) - parseInt(b) || a.localeCompare(b));
+  ].sort(byTime);
 }
 
 /** One capture to a result screen, then 6 s on it, with the display's metrics changed at `changeAt` ms. */
@@ -59,7 +59,7 @@ describe('a change of the display metrics', () => {
       added.push(`${t} build ImagePage`);
       if (voice && t + 1000 <= after.end) added.push(`${t + 1000} clip`);
     }
-    const expected = [...before.events, ...added].sort((a, b) => parseInt(a) - parseInt(b) || a.localeCompare(b));
+    const expected = [...before.events, ...added].sort(byTime);
     expect(after.events).toEqual(expected);
     // The screens beneath stay out of view.
     expect(after.app.navigator.stack.slice(0, -1).map((e) => e.covered)).toEqual([true, true]);

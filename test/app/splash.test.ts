@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SocketError } from '../../src/platform';
 import type { _SplasheState } from '../../src/view/logo';
-import { startApp } from './harness';
+import { startApp, type AppDriver } from './harness';
 
 /** What the splash says: its drawing's label, or its texts where it draws text. */
-function splashSays(app: ReturnType<typeof startApp>): string {
+function splashSays(app: AppDriver): string {
   const art = app.findAll('.splash .splash-art');
   if (art.length > 0) return art.map((e) => e.getAttribute('aria-label')).join(' ');
   return app.findAll('.shimmer-face').map((e) => e.textContent).join(' ');

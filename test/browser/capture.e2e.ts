@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { captureWith, expect, openInputScreen, routeAdsDown, routeResolver, test } from './support';
+import { captureWith, countDiffering, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, test } from './support';
 
 test.beforeEach(async ({ page }) => {
   await routeResolver(page, 'online');
@@ -58,8 +58,8 @@ test('a photo with a face leads to the result card with the row\'s picture; its 
   const png = sharp(await file.path());
   const meta = await png.metadata();
   expect([meta.format, meta.width, meta.height]).toEqual(['png', 720, 1040]);
-  const { data, info } = await png.removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  const pixel = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+  const { data, width } = await rgbPixels(png);
+  const pixel = (x: number, y: number) => [...data.subarray((y * width + x) * 3, (y * width + x) * 3 + 3)];
   expect(`rgb(${pixel(10, 10).join(', ')})`).toBe(band);
   // The last rows are the name row on navy, never the black bottom bar.
   expect(pixel(10, 1035)).toEqual([10, 14, 33]);
@@ -80,13 +80,9 @@ test('a photo with a face leads to the result card with the row\'s picture; its 
 
   // The image is the card as the page draws it: compared with Chromium's own screenshot of
   // the card at the same scale, only anti-aliasing and the moving shimmer differ.
-  const shot = await sharp(await card.screenshot({ animations: 'disabled' })).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  expect([shot.info.width, shot.info.height]).toEqual([720, 1040]);
-  let differing = 0;
-  for (let i = 0; i < data.length; i += 3) {
-    if (Math.max(...[0, 1, 2].map((c) => Math.abs(data[i + c] - shot.data[i + c]))) > 48) differing++;
-  }
-  expect(differing / (720 * 1040)).toBeLessThan(0.02);
+  const shot = await rgbPixels(sharp(await card.screenshot({ animations: 'disabled' })));
+  expect([shot.width, shot.height]).toEqual([720, 1040]);
+  expect(countDiffering(data, shot.data, 48) / (720 * 1040)).toBeLessThan(0.02);
 });
 
 test('a photo without a face leads to the error alert', async ({ page }) => {

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
-import { captureWith, expect, openInputScreen, routeAdsDown, routeResolver, test } from './support';
+import { captureWith, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, test } from './support';
 
 /** Whether every pixel of the image is the same colour (alpha aside). */
 async function uniform(image: ReturnType<typeof sharp>): Promise<boolean> {
-  const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  for (let i = info.channels; i < data.length; i++) if (data[i] !== data[i % info.channels]) return false;
+  const { data } = await rgbPixels(image);
+  for (let i = 3; i < data.length; i++) if (data[i] !== data[i % 3]) return false;
   return true;
 }
 

@@ -1,23 +1,34 @@
 // The splash painted by index.html before its stylesheet or the app's script has arrived,
 // and the app's take-over of it: the same drawing in the same place, nothing left over.
 
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, routeResolver, test } from './support';
+import { countDiffering, expect, rgbPixels, routeResolver, test } from './support';
 
 /** Rows of a screenshot and how many of their pixels are the shimmer's solid purple. */
 async function purpleRows(shot: Buffer) {
-  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, width, height } = await rgbPixels(sharp(shot));
   const count = (fromRow: number, toRow: number) => {
     let n = 0;
     for (let y = Math.round(fromRow); y < Math.round(toRow); y++) {
-      for (let x = 0; x < info.width; x++) {
-        const i = (y * info.width + x) * 3;
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 3;
         if (data[i] > 100 && data[i + 1] < 40 && data[i + 2] > 220) n++;
       }
     }
     return n;
   };
-  return { data, height: info.height, count };
+  return { data, height, count };
+}
+
+/** Holds every animation at its start: the shimmer's sweep as the first frame has it. */
+function pauseAtStart(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    document.getAnimations().forEach((a) => {
+      a.pause();
+      a.currentTime = 0;
+    }),
+  );
 }
 
 test('the first frame shows the splash from the markup alone, and the app takes it over in place', async ({ page }) => {
@@ -49,42 +60,25 @@ test('the first frame shows the splash from the markup alone, and the app takes 
   // At the start of its sweep the app's splash is the first frame, pixel for pixel but for a
   // few where the blur is rasterised in other tiles; a splash a pixel out of place differs in
   // thousands.
-  await page.evaluate(() =>
-    document.getAnimations().forEach((a) => {
-      a.pause();
-      a.currentTime = 0;
-    }),
-  );
+  await pauseAtStart(page);
   const taken = await purpleRows(await page.screenshot());
-  let differing = 0;
-  for (let i = 0; i < first.data.length; i += 3) {
-    const d = Math.max(...[0, 1, 2].map((c) => Math.abs(first.data[i + c] - taken.data[i + c])));
-    if (d > 8) differing++;
-  }
-  expect(differing).toBeLessThan(100);
+  expect(countDiffering(first.data, taken.data, 8)).toBeLessThan(100);
 });
 
 test('the offline splash draws the logo as text where the drawing had it', async ({ page }) => {
   // The drawing follows the text's layout: the offline splash, which shows the logo as text
   // over the message, keeps the logo in place. Compared with the sweep paused at its start.
-  const pause = () =>
-    page.evaluate(() =>
-      document.getAnimations().forEach((a) => {
-        a.pause();
-        a.currentTime = 0;
-      }),
-    );
   await routeResolver(page, 'online');
   await page.goto('./');
   await expect(page.locator('.app-root .splash .splash-art')).toBeVisible();
-  await pause();
+  await pauseAtStart(page);
   const drawn = await purpleRows(await page.screenshot());
 
   await routeResolver(page, 'offline');
   await page.reload();
   await expect(page.locator('.splash-subtitle .shimmer-face')).toHaveText('Please check your internet connection');
   await page.evaluate(() => document.fonts.ready);
-  await pause();
+  await pauseAtStart(page);
   const text = await purpleRows(await page.screenshot());
 
   // The logo's solid rows, above where the name or the message starts.

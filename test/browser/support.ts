@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Sharp } from 'sharp';
 
 /**
  * The suite's test: every page records content-policy violations, and a test fails when
@@ -27,6 +28,21 @@ export const test = base.extend<{ cspViolations: string[] }>({
 });
 
 export { expect };
+
+/** An image's pixels as RGB bytes (alpha dropped), with its size. */
+export async function rgbPixels(image: Sharp): Promise<{ data: Buffer; width: number; height: number }> {
+  const { data, info } = await image.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** How many pixels of two RGB images of one size differ by more than `over` in a channel. */
+export function countDiffering(a: Buffer, b: Buffer, over: number): number {
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > over) differing++;
+  }
+  return differing;
+}
 
 /** Plays the name-resolution service: online answers an address, offline a failed lookup. */
 export async function routeResolver(page: Page, mode: 'online' | 'offline' | 'malformed' | 'hang'): Promise<void> {

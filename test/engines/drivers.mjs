@@ -4,6 +4,7 @@
 
 import { execSync, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { pageProbe } from './journey.mjs';
 
 /** @typedef {'chromium' | 'firefox' | 'webkit'} Engine */
@@ -131,20 +132,22 @@ function started(child, pattern, what) {
 }
 
 /**
+ * Waits until `url` answers with a success, asking `tries` times `everyMs` apart; gives up
+ * at once if `child` (the process that should answer) has exited.
  * @param {string} url
- * @param {import('node:child_process').ChildProcess} child
+ * @param {{ what: string, tries: number, everyMs: number, child?: import('node:child_process').ChildProcess }} options
  */
-async function listening(url, child) {
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited (${child.exitCode})`);
+export async function untilOk(url, { what, tries, everyMs, child }) {
+  for (let i = 0; i < tries; i++) {
+    if (child && child.exitCode !== null) throw new Error(`${what} exited (${child.exitCode})`);
     try {
       if ((await fetch(url)).ok) return;
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 100));
+    await sleep(everyMs);
   }
-  throw new Error(`WebKitWebDriver did not answer at ${url}`);
+  throw new Error(`${what} did not answer at ${url}`);
 }
 
 /**
@@ -174,7 +177,7 @@ async function webkitDriver(driverPort) {
       env: { ...process.env, DISPLAY: `:${display}`, GDK_SCALE: '2' },
     });
     children.push(webdriver);
-    await listening(`http://127.0.0.1:${driverPort}/status`, webdriver);
+    await untilOk(`http://127.0.0.1:${driverPort}/status`, { what: 'WebKitWebDriver', tries: 100, everyMs: 100, child: webdriver });
     const driver = await new Builder()
       .usingServer(`http://127.0.0.1:${driverPort}`)
       .withCapabilities({
@@ -202,7 +205,7 @@ async function webkitDriver(driverPort) {
           } catch (error) {
             const name = /** @type {{ name?: string } | null | undefined} */ (error)?.name;
             if (tries >= 30 || !/NotInteractable|NoSuchElement/.test(name ?? '')) throw error;
-            await new Promise((r) => setTimeout(r, 100));
+            await sleep(100);
           }
         }
       },

@@ -3,6 +3,7 @@
 // same few operations; this file says what the user does and what must be seen.
 
 import { mkdirSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
 
 /** @typedef {import('./drivers.mjs').Driver} Driver */
@@ -69,7 +70,7 @@ export async function journey(d, baseUrl, shots) {
   // Screens and dialogs come in with a transition: let it end before the screenshot.
   /** @param {string} name */
   const shot = async (name) => {
-    await new Promise((r) => setTimeout(r, 700));
+    await sleep(700);
     await d.screenshot(`${shots}/${d.engine}-${name}.png`);
   };
   /** @type {string[]} */
@@ -94,7 +95,7 @@ export async function journey(d, baseUrl, shots) {
       const value = await d.eval(expr);
       if (value) return value;
       if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 100));
+      await sleep(100);
     }
   };
   /** @param {string} photo a file in the fixtures */

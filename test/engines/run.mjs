@@ -6,7 +6,7 @@
 
 import { spawn } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { engines, openDriver } from './drivers.mjs';
+import { engines, openDriver, untilOk } from './drivers.mjs';
 import { journey } from './journey.mjs';
 
 const port = Number(process.env.ENGINE_SUITE_PORT ?? 4327);
@@ -18,21 +18,9 @@ const server = spawn(process.execPath, ['server/main.js'], {
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
-async function serverUp() {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(baseUrl)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the server did not start on ${baseUrl}`);
-}
-
 const results = [];
 try {
-  await serverUp();
+  await untilOk(baseUrl, { what: 'the server', tries: 150, everyMs: 200 });
   for (const engine of chosen) {
     /** @type {import('./drivers.mjs').Driver | undefined} */
     let driver;

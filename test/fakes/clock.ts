@@ -8,6 +8,9 @@ interface Pending {
 
 export const FRAME_MS = 16;
 
+/** The frame a request made at `t` runs in: the next multiple of FRAME_MS. */
+export const nextFrameAt = (t: number) => (Math.floor(t / FRAME_MS) + 1) * FRAME_MS;
+
 // Taken when this module loads, before a test can install fake timers.
 const realLater: (fn: () => void) => void =
   typeof setImmediate === 'function' ? setImmediate : (fn) => void setTimeout(fn, 0);
@@ -43,7 +46,7 @@ export class VirtualClock implements Clock {
 
   requestFrame(fn: () => void): number {
     const id = this.nextId++;
-    const at = (Math.floor(this.time / FRAME_MS) + 1) * FRAME_MS;
+    const at = nextFrameAt(this.time);
     this.pending.set(id, { at, seq: this.seq++, fn });
     return id;
   }
