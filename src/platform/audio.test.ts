@@ -1,16 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createAudioService, POSITION_INTERVAL_MS } from './audio';
-import { flushMicrotasks } from '../../test/fakes/clock';
+import { flushMicrotasks, VirtualClock } from '../../test/fakes/clock';
 
-// A fake AudioContext: "decodes" bytes of the form "clip:<name>:<seconds>", runs a
-// source's end on a timer of its duration, and reads its clock from Date.now().
+// A fake AudioContext on the test's virtual clock: "decodes" bytes of the form
+// "clip:<name>:<seconds>", runs a source's end on a timer of its duration, and reads its
+// time from the clock.
 class FakeSource {
+  constructor(private readonly clock: VirtualClock) {}
   buffer: FakeBuffer | null = null;
   onended: (() => void) | null = null;
   gain: FakeGain | undefined;
   started = false;
   stopped = false;
-  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private endTimer = 0;
   connect(node: unknown): void {
     if (node instanceof FakeGain) this.gain = node;
   }
@@ -18,12 +20,12 @@ class FakeSource {
   start(): void {
     this.started = true;
     const seconds = this.buffer?.duration ?? 0;
-    this.endTimer = setTimeout(() => this.onended?.(), seconds * 1000);
+    this.endTimer = this.clock.setTimeout(() => this.onended?.(), seconds * 1000);
   }
   stop(): void {
     if (!this.started) throw new Error('InvalidStateError');
     this.stopped = true;
-    clearTimeout(this.endTimer);
+    this.clock.clearTimeout(this.endTimer);
   }
 }
 
@@ -42,9 +44,13 @@ class FakeContext extends EventTarget {
   destination = {};
   sources: FakeSource[] = [];
   resumes = 0;
-  private readonly t0 = Date.now();
+  private readonly t0: number;
+  constructor(readonly clock: VirtualClock) {
+    super();
+    this.t0 = clock.now();
+  }
   get currentTime(): number {
-    return (Date.now() - this.t0) / 1000;
+    return (this.clock.now() - this.t0) / 1000;
   }
   resume(): Promise<void> {
     this.resumes += 1;
@@ -64,7 +70,7 @@ class FakeContext extends EventTarget {
     return { name: '(silence)', duration: length / rate };
   }
   createBufferSource(): FakeSource {
-    const source = new FakeSource();
+    const source = new FakeSource(this.clock);
     this.sources.push(source);
     return source;
   }
@@ -90,11 +96,12 @@ const assets: Readonly<Record<string, string>> = {
 };
 
 function setUp(state: AudioContextState = 'running') {
-  const ctx = new FakeContext();
+  const clock = new VirtualClock();
+  const ctx = new FakeContext(clock);
   ctx.state = state;
   const files: Record<string, string> = { ...assets };
   const fetched: string[] = [];
-  // resolves on microtasks only, so fake timers see loads finish at once
+  // resolves on microtasks only, so loads finish before the clock moves
   const fetchFn = async (url: string) => {
     fetched.push(url);
     const body = files[url];
@@ -107,11 +114,12 @@ function setUp(state: AudioContextState = 'running') {
   };
   const gestures = new EventTarget();
   const audio = createAudioService(base, {
+    clock,
     createContext: () => ctx as unknown as AudioContext,
     fetchFn,
     gestureTarget: gestures,
   });
-  return { ctx, audio, fetched, gestures, files };
+  return { ctx, audio, fetched, gestures, files, clock };
 }
 
 /** Lets fetches, decoding and resumes settle. */
@@ -119,10 +127,6 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await flushMicrotasks();
 }
-
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('asset audio cache', () => {
   it('plays prefix + name on its player at the volume asked, and a second play restarts with the new clip', async () => {
@@ -197,8 +201,7 @@ describe('audio player', () => {
   });
 
   it('reports the duration at the start and the position every interval until the clip ends', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-    const { audio } = setUp();
+    const { audio, clock } = setUp();
     const player = audio.createPlayer();
     const durations: number[] = [];
     const positions: number[] = [];
@@ -206,19 +209,19 @@ describe('audio player', () => {
     player.onPositionChanged((ms) => positions.push(ms));
     const cache = audio.createCache('assets/', player);
     cache.play('1.mp3', { volume: 1, respectSilence: false });
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advance(0);
     expect(durations).toEqual([1500]);
 
-    await vi.advanceTimersByTimeAsync(3000);
+    await clock.advance(3000);
     expect(positions).toEqual([200, 400, 600, 800, 1000, 1200, 1400]);
     expect(POSITION_INTERVAL_MS).toBe(200);
 
     // a restart reports from the new clip's start, never sooner than an interval after the last report
     positions.length = 0;
     cache.play('2.mp3', { volume: 1, respectSilence: false });
-    await vi.advanceTimersByTimeAsync(300);
+    await clock.advance(300);
     cache.play('2.mp3', { volume: 1, respectSilence: false });
-    await vi.advanceTimersByTimeAsync(500);
+    await clock.advance(500);
     expect(durations).toEqual([1500, 2000, 2000]);
     expect(positions).toEqual([200, 200, 400]);
   });

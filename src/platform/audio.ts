@@ -6,7 +6,7 @@
 // sound out). A clip asked for while the context is still suspended is held on
 // its player and starts as soon as the context runs.
 
-import type { AudioCache, AudioPlayer, AudioService, DurationCallback } from './ports';
+import type { AudioCache, AudioPlayer, AudioService, Clock, DurationCallback } from './ports';
 
 /** How often a playing clip reports its position. */
 export const POSITION_INTERVAL_MS = 200;
@@ -14,6 +14,8 @@ export const POSITION_INTERVAL_MS = 200;
 const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
 export interface AudioDeps {
+  /** Paces the position reports of a playing clip. */
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   createContext?: () => AudioContext;
   fetchFn?: (url: string) => Promise<Response>;
   /** Where the unlocking gestures are listened for. */
@@ -32,13 +34,13 @@ export interface BrowserAudioService extends AudioService {
   close(): void;
 }
 
-export function createAudioService(assetBase: string = document.baseURI, deps: AudioDeps = {}): BrowserAudioService {
+export function createAudioService(assetBase: string, deps: AudioDeps): BrowserAudioService {
+  const { clock } = deps;
   const createContext = deps.createContext ?? (() => new AudioContext());
   const fetchFn = deps.fetchFn ?? ((url: string) => fetch(url));
   const gestureTarget = deps.gestureTarget ?? window;
 
   let context: AudioContext | undefined;
-  const players = new WeakMap<AudioPlayer, WebAudioPlayer>();
   const made = new Set<WebAudioPlayer>();
   let closed = false;
   const waiting = new Set<WebAudioPlayer>();
@@ -123,7 +125,7 @@ export function createAudioService(assetBase: string = document.baseURI, deps: A
     private source: AudioBufferSourceNode | undefined;
     private startedAt = 0;
     private durationMs = 0;
-    private ticker: ReturnType<typeof setInterval> | undefined;
+    private ticker: number | undefined;
     private pending: PlayRequest | undefined;
     /** Bumped by every play request and stop, so only the latest request starts. */
     private generation = 0;
@@ -192,7 +194,15 @@ export function createAudioService(assetBase: string = document.baseURI, deps: A
         return;
       }
       for (const cb of this.durationListeners) cb(this.durationMs);
-      this.ticker = setInterval(() => this.reportPosition(), POSITION_INTERVAL_MS);
+      this.tick();
+    }
+
+    /** Reports the position every interval while the clip plays. */
+    private tick(): void {
+      this.ticker = clock.setTimeout(() => {
+        this.reportPosition();
+        this.tick();
+      }, POSITION_INTERVAL_MS);
     }
 
     private reportPosition(): void {
@@ -218,7 +228,7 @@ export function createAudioService(assetBase: string = document.baseURI, deps: A
 
     private stopTicker(): void {
       if (this.ticker === undefined) return;
-      clearInterval(this.ticker);
+      clock.clearTimeout(this.ticker);
       this.ticker = undefined;
     }
   }
@@ -226,7 +236,6 @@ export function createAudioService(assetBase: string = document.baseURI, deps: A
   return {
     createPlayer(): AudioPlayer {
       const player = new WebAudioPlayer();
-      players.set(player, player);
       made.add(player);
       return player;
     },
@@ -240,8 +249,8 @@ export function createAudioService(assetBase: string = document.baseURI, deps: A
     },
 
     createCache(prefix: string, player: AudioPlayer): AudioCache {
-      const target = players.get(player);
-      if (!target) throw new Error('the player was not made by this audio service');
+      if (!(player instanceof WebAudioPlayer)) throw new Error('the player was not made by this audio service');
+      const target = player;
       return {
         play(name: string, options: { volume: number; respectSilence: boolean }): void {
           if (!options.respectSilence) playThroughSilentSwitch();

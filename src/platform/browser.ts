@@ -44,10 +44,10 @@ export function createBrowserPlatform(): Platform {
     faceDetector: () => createFaceDetector(createFaceCheck(undefined, { clock })),
     photoScaler: () => createPhotoScaler({ clock }),
     storage: () => createStorage(base(bucketBase)),
-    audio: () => (audio = createAudioService()),
-    ads: (): Services['ads'] => createAdService(base(adServiceBase), undefined, services.urlOpener),
+    audio: () => (audio = createAudioService(document.baseURI, { clock })),
+    ads: (): Services['ads'] => createAdService(base(adServiceBase), { clock, opener: services.urlOpener }),
     render: createRenderer,
-    share: createShareSheet,
+    share: () => createShareSheet({ clock }),
     urlOpener: createUrlOpener,
   });
   // Assigned onto the lazy object, so no service is made here.

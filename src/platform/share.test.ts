@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShareSheet, REVOKE_DELAY_MS } from './share';
-import { flushMicrotasks } from '../../test/fakes/clock';
-import type { ShareRequest } from './ports';
+import { flushMicrotasks, VirtualClock } from '../../test/fakes/clock';
+import type { ShareRequest, ShareSheet } from './ports';
 
 const request: ShareRequest = {
   title: 'My result',
@@ -20,23 +20,30 @@ function abort(): DOMException {
   return new DOMException('Share canceled', 'AbortError');
 }
 
-afterEach(() => {
-  vi.useRealTimers();
+let clock: VirtualClock;
+beforeEach(() => {
+  clock = new VirtualClock();
 });
+
+/** Shares `request` with the clock run past the next task, where the sheet's refusal would have come. */
+async function shareOn(sheet: ShareSheet): Promise<void> {
+  const [done] = await Promise.all([sheet.share(request), clock.advance(0)]);
+  return done;
+}
 
 describe('share sheet with Web Share', () => {
   function webShare(outcome: () => Promise<void>) {
     const share = vi.fn((_data: ShareData) => outcome());
     const canShare = vi.fn((data: ShareData) => (data.files?.length ?? 0) === 1);
     const log = vi.fn();
-    const sheet = createShareSheet({ navigator: { share, canShare }, log });
+    const sheet = createShareSheet({ clock, navigator: { share, canShare }, log });
     return { share, canShare, log, sheet };
   }
 
   it('hands the file, title and text to the sheet and completes without waiting for the user', async () => {
     const { share, canShare, sheet } = webShare(() => new Promise(() => {}));
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
-    await sheet.share(request);
+    await shareOn(sheet);
     expect(canShare).toHaveBeenCalledOnce();
     expect(share).toHaveBeenCalledOnce();
     const data = share.mock.calls[0][0];
@@ -55,7 +62,7 @@ describe('share sheet with Web Share', () => {
   ])('when %s after the sheet opened, the caller is not told and the failure is logged', async (_case, error) => {
     let fail: (e: unknown) => void = () => {};
     const { sheet, log } = webShare(() => new Promise((_resolve, reject) => (fail = reject)));
-    await expect(sheet.share(request)).resolves.toBeUndefined();
+    await expect(shareOn(sheet)).resolves.toBeUndefined();
     fail(error);
     await flushMicrotasks();
     expect(log).toHaveBeenCalledOnce();
@@ -65,13 +72,13 @@ describe('share sheet with Web Share', () => {
   it('rejects when the browser refuses to open the sheet', async () => {
     const refused = new DOMException('Must be handling a user gesture', 'NotAllowedError');
     const { sheet, log } = webShare(() => Promise.reject(refused));
-    await expect(sheet.share(request)).rejects.toBe(refused);
+    await expect(shareOn(sheet)).rejects.toBe(refused);
     expect(log).not.toHaveBeenCalled();
   });
 
   it('takes an immediate cancel as the user closing the sheet', async () => {
     const { sheet } = webShare(() => Promise.reject(abort()));
-    await expect(sheet.share(request)).resolves.toBeUndefined();
+    await expect(shareOn(sheet)).resolves.toBeUndefined();
   });
 });
 
@@ -81,7 +88,6 @@ describe('share sheet without file sharing', () => {
     ['share without canShare', { share: vi.fn() } as unknown as Pick<Navigator, 'share' | 'canShare'>],
     ['canShare refusing files', { share: vi.fn(), canShare: () => false }],
   ])('with %s, downloads the file under its name and revokes its URL later', async (_case, nav) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const created: Blob[] = [];
     vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
       created.push(blob as Blob);
@@ -93,16 +99,16 @@ describe('share sheet without file sharing', () => {
       clicked.push({ href: this.href, download: this.download, attached: this.isConnected });
     });
 
-    await createShareSheet({ navigator: nav }).share(request);
+    await shareOn(createShareSheet({ clock, navigator: nav }));
     expect(clicked).toEqual([{ href: 'blob:https://app.test/1234', download: 'card.png', attached: true }]);
     expect(created).toHaveLength(1);
     expect(await fileFacts(created[0] as File)).toEqual(expectedFile);
     expect(document.querySelectorAll('a')).toHaveLength(0);
     if (nav.share) expect(nav.share).not.toHaveBeenCalled();
 
-    vi.advanceTimersByTime(REVOKE_DELAY_MS - 1);
+    await clock.advance(REVOKE_DELAY_MS - 1);
     expect(revoke).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(revoke).toHaveBeenCalledWith('blob:https://app.test/1234');
   });
 });

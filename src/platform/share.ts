@@ -1,18 +1,21 @@
 // Share sheet: Web Share with a file where the browser can share files, otherwise
 // a download of the file under its name.
 
-import type { ShareRequest, ShareSheet } from './ports';
+import type { Clock, ShareRequest, ShareSheet } from './ports';
 
 /** How long the object URL of a downloaded file stays valid (the download starts asynchronously). */
 export const REVOKE_DELAY_MS = 10_000;
 
 export interface ShareDeps {
+  /** Waits for the next task (a refusal comes by then) and for the object URL's revoke. */
+  clock: Pick<Clock, 'setTimeout'>;
   navigator?: Pick<Navigator, 'share' | 'canShare'>;
   /** Where failures of an already opened share sheet go. */
   log?: (line: string) => void;
 }
 
-export function createShareSheet(deps: ShareDeps = {}): ShareSheet {
+export function createShareSheet(deps: ShareDeps): ShareSheet {
+  const { clock } = deps;
   const nav = deps.navigator ?? navigator;
   const log = deps.log ?? ((line: string) => console.log(line));
 
@@ -26,7 +29,7 @@ export function createShareSheet(deps: ShareDeps = {}): ShareSheet {
         () => undefined,
         (error: unknown) => ({ error }),
       ),
-      nextTask().then(() => undefined),
+      new Promise<undefined>((resolve) => clock.setTimeout(() => resolve(undefined), 0)),
     ]);
     if (refusal && !isAbort(refusal.error)) throw refusal.error;
     if (!refusal) {
@@ -40,13 +43,13 @@ export function createShareSheet(deps: ShareDeps = {}): ShareSheet {
       if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
         await shareFile(file, request);
       } else {
-        download(file);
+        download(file, clock);
       }
     },
   };
 }
 
-function download(file: File): void {
+function download(file: File, clock: ShareDeps['clock']): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
@@ -57,12 +60,8 @@ function download(file: File): void {
     link.click();
   } finally {
     link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
+    clock.setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
   }
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function isAbort(error: unknown): boolean {

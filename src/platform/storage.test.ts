@@ -97,8 +97,8 @@ describe('createStorage', () => {
     expect(await failure(createStorage('b', fetchFn).download('boy/1.jpg', LIMIT))).toBeInstanceOf(kind);
   });
 
-  it('waits as long as the answer takes: no time-out cuts a slow download off', async () => {
-    vi.useFakeTimers();
+  it('waits as long as the answer takes: it arms no timer that could cut a slow download off', async () => {
+    const timers = [vi.spyOn(globalThis, 'setTimeout'), vi.spyOn(globalThis, 'setInterval')];
     try {
       let signal: AbortSignal | undefined;
       let answer: (r: Response) => void = () => {};
@@ -107,13 +107,14 @@ describe('createStorage', () => {
         return new Promise((resolve) => (answer = resolve));
       };
       const download = createStorage('b', fetchFn).download('boy/1.jpg', LIMIT);
-      await vi.advanceTimersByTimeAsync(120_000);
+      await Promise.resolve();
+      expect(timers.map((t) => t.mock.calls.length)).toEqual([0, 0]);
       expect(signal?.aborted).toBe(false);
       answer(new Response('late bytes', { headers: { 'content-type': 'image/png' } }));
       const blob = await download;
       expect([await blob.text(), blob.type]).toEqual(['late bytes', 'image/png']);
     } finally {
-      vi.useRealTimers();
+      for (const t of timers) t.mockRestore();
     }
   });
 });

@@ -2,7 +2,7 @@
 // time inside the whole app: a part that stalls or answers nonsense ends in the app's
 // own failure paths, and a slow picture still arrives.
 
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFaceCheck, createFaceDetector, READY_TIMEOUT_MS } from '../../src/platform/face/detector';
 import { createResolver, LOOKUP_TIMEOUT_MS } from '../../src/platform/resolver';
 import { createStorage } from '../../src/platform/storage';
@@ -76,30 +76,23 @@ describe('a resolver that hangs or answers nonsense', () => {
 
 describe('a picture that takes 40 s', () => {
   it('is shown when it arrives: the download is never cut off', async () => {
-    // The answer comes on the window's timers, where a time-out of the adapter would run too.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const app = await startOnInput({
-        setup(fakes) {
-          fakes.platform.storage = createStorage('https://bucket.test', (_url, init) => {
-            return new Promise((resolve, reject) => {
-              init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-              setTimeout(() => resolve(new Response(new Blob(['late'], { type: 'image/png' }))), 40_000);
-            });
+    // The answer comes on the virtual clock, where a time limit of the adapter would run too.
+    const app = await startOnInput({
+      setup(fakes) {
+        fakes.platform.storage = createStorage('https://bucket.test', (_url, init) => {
+          return new Promise((resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+            fakes.clock.setTimeout(() => resolve(new Response(new Blob(['late'], { type: 'image/png' }))), 40_000);
           });
-        },
-      });
-      capture(app);
-      await app.advance(1_000);
-      expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
-      await vi.advanceTimersByTimeAsync(39_000);
-      await app.advance(100);
-      expect(app.findAll('.picture')).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(2_000);
-      await app.advance(100);
-      expect(app.findAll('.picture')).toHaveLength(1);
-    } finally {
-      vi.useRealTimers();
-    }
+        });
+      },
+    });
+    capture(app);
+    await app.advance(1_000);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
+    await app.advance(38_500);
+    expect(app.findAll('.picture')).toHaveLength(0);
+    await app.advance(2_000);
+    expect(app.findAll('.picture')).toHaveLength(1);
   });
 });

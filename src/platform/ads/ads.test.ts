@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { BANNER_REFRESH_MS, createAdService, LOAD_TIMEOUT_MS, REWARDED_DURATION_MS } from '.';
 import { runWhenForegroundFree } from '../foreground';
 import type { AdEvent, RewardedAd } from '../ports';
-import { flushMicrotasks } from '../../../test/fakes/clock';
+import { flushMicrotasks, VirtualClock } from '../../../test/fakes/clock';
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
 
@@ -58,9 +58,10 @@ function fakeService(answer: Answer) {
 
 let openSpy: MockInstance<typeof window.open>;
 const made: RewardedAd[] = [];
+let clock: VirtualClock;
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  clock = new VirtualClock();
   // No image loading here: an image "loads" unless its address says it is broken.
   vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLImageElement, value) {
     this.setAttribute('src', value);
@@ -72,13 +73,12 @@ beforeEach(() => {
 afterEach(() => {
   for (const ad of made.splice(0)) ad.dispose();
   document.body.replaceChildren();
-  vi.useRealTimers();
 });
 
 describe('banner', () => {
   function banner(answer: Answer) {
     const service = fakeService(answer);
-    const { element } = createAdService('ads', service.fetchFn).createBanner(unit, { width: 320, height: 50 });
+    const { element } = createAdService('ads', { clock, fetchFn: service.fetchFn }).createBanner(unit, { width: 320, height: 50 });
     return { service, element };
   }
   const shownImages = (element: HTMLElement) => [...element.querySelectorAll('img')].map((img) => img.src);
@@ -109,19 +109,19 @@ describe('banner', () => {
     await flushMicrotasks();
     expect(service.requests()).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(BANNER_REFRESH_MS);
+    await clock.advance(BANNER_REFRESH_MS);
     await flushMicrotasks();
     expect(service.requests()).toHaveLength(2);
     expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
 
     service.answer = failures[0][1];
-    await vi.advanceTimersByTimeAsync(BANNER_REFRESH_MS);
+    await clock.advance(BANNER_REFRESH_MS);
     await flushMicrotasks();
     expect(service.requests()).toHaveLength(3);
     expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
 
     element.remove();
-    await vi.advanceTimersByTimeAsync(3 * BANNER_REFRESH_MS);
+    await clock.advance(3 * BANNER_REFRESH_MS);
     expect(service.requests()).toHaveLength(3);
     document.body.append(element);
     expect(service.requests()).toHaveLength(4);
@@ -135,7 +135,7 @@ describe('banner', () => {
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
     try {
       document.dispatchEvent(new Event('visibilitychange'));
-      await vi.advanceTimersByTimeAsync(3 * BANNER_REFRESH_MS);
+      await clock.advance(3 * BANNER_REFRESH_MS);
       await flushMicrotasks();
       expect([service.requests().length, service.beacons()]).toEqual([1, ['impression']]);
       state = 'visible';
@@ -150,7 +150,7 @@ describe('banner', () => {
   it.each(failures)('stays empty when the service is %s', async (_, answer) => {
     const { service, element } = banner(answer);
     document.body.append(element);
-    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    await clock.advance(LOAD_TIMEOUT_MS);
     await flushMicrotasks();
     expect(service.requests()).toHaveLength(1);
     expect(element.childNodes).toHaveLength(0);
@@ -161,7 +161,7 @@ describe('rewarded ad', () => {
   function rewarded(answer: Answer) {
     const service = fakeService(answer);
     const events: AdEvent[] = [];
-    const ad = createAdService('ads', service.fetchFn).createRewarded(unit, (event) => events.push(event));
+    const ad = createAdService('ads', { clock, fetchFn: service.fetchFn }).createRewarded(unit, (event) => events.push(event));
     made.push(ad);
     return { service, events, ad };
   }
@@ -194,12 +194,12 @@ describe('rewarded ad', () => {
   it.each(failures)('reports only a failed load when the service is %s; a show then does nothing', async (_, answer) => {
     const { service, events, ad } = rewarded(answer);
     ad.load();
-    await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+    await clock.advance(LOAD_TIMEOUT_MS);
     await flushMicrotasks();
     expect(events).toEqual([{ type: 'failedToLoad', details: expect.anything() }]);
 
     ad.show();
-    await vi.advanceTimersByTimeAsync(2 * REWARDED_DURATION_MS);
+    await clock.advance(2 * REWARDED_DURATION_MS);
     await flushMicrotasks();
     expect(overlay()).toBeNull();
     expect(events).toHaveLength(1);
@@ -247,13 +247,13 @@ describe('rewarded ad', () => {
     document.removeEventListener('keydown', back);
     expect(back).not.toHaveBeenCalled();
 
-    await vi.advanceTimersByTimeAsync(runs - 1);
+    await clock.advance(runs - 1);
     await flushMicrotasks();
     expect(countdown()).toBe('Reward in 1 s');
     expect(events).toEqual(started);
     expect(closeButton()).toBeNull();
 
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await flushMicrotasks();
     expect(events).toEqual([...started, ...earned]);
     expect(waiting).toEqual([]);
@@ -298,7 +298,7 @@ describe('rewarded ad', () => {
     expect(overlay()).toBeNull();
     expect(waiting).toHaveBeenCalledTimes(1);
 
-    await vi.advanceTimersByTimeAsync(2 * REWARDED_DURATION_MS);
+    await clock.advance(2 * REWARDED_DURATION_MS);
     ad.load();
     ad.show();
     await flushMicrotasks();

@@ -41,7 +41,8 @@ export function createBanner(unitId: string, size: { width: number; height: numb
   element.style.width = `${size.width}px`;
   element.style.height = `${size.height}px`;
 
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const { clock } = link;
+  let timer: number | undefined;
   let controller: AbortController | undefined;
   // When the last request ended; a banner seen again waits out the rest of the interval.
   let lastRequest = -Infinity;
@@ -52,8 +53,8 @@ export function createBanner(unitId: string, size: { width: number; height: numb
   const seen = () => connected && inView && document.visibilityState !== 'hidden';
 
   const schedule = (ms: number) => {
-    clearTimeout(timer);
-    timer = setTimeout(() => void refresh(), ms);
+    if (timer !== undefined) clock.clearTimeout(timer);
+    timer = clock.setTimeout(() => void refresh(), ms);
   };
 
   const refresh = async () => {
@@ -70,7 +71,7 @@ export function createBanner(unitId: string, size: { width: number; height: numb
     }
     if (controller !== current) return;
     controller = undefined;
-    lastRequest = Date.now();
+    lastRequest = clock.now();
     schedule(BANNER_REFRESH_MS);
   };
 
@@ -99,13 +100,13 @@ export function createBanner(unitId: string, size: { width: number; height: numb
 
   const resume = () => {
     if (timer !== undefined || controller) return;
-    const wait = lastRequest + BANNER_REFRESH_MS - Date.now();
+    const wait = lastRequest + BANNER_REFRESH_MS - clock.now();
     if (wait > 0) schedule(wait);
     else void refresh();
   };
 
   const pause = () => {
-    clearTimeout(timer);
+    if (timer !== undefined) clock.clearTimeout(timer);
     timer = undefined;
     controller?.abort();
     controller = undefined;

@@ -17,7 +17,7 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   let overlay: ChildNode[] = [];
   let release: (() => void) | undefined;
   let restoreFocus: Element | null = null;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = new Set<number>();
 
   const emit = (event: AdEvent) =>
     queueMicrotask(() => {
@@ -25,7 +25,7 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     });
 
   const later = (fn: () => void, ms: number) => {
-    const id = setTimeout(() => {
+    const id = link.clock.setTimeout(() => {
       timers.delete(id);
       fn();
     }, ms);
@@ -33,7 +33,7 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   };
 
   const takeDown = () => {
-    for (const id of timers) clearTimeout(id);
+    for (const id of timers) link.clock.clearTimeout(id);
     timers.clear();
     for (const node of overlay) node.remove();
     overlay = [];

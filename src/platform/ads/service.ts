@@ -9,7 +9,7 @@
 // ad are in their own modules.
 
 import { createUrlOpener } from '../opener';
-import type { AdService, UrlOpener } from '../ports';
+import type { AdService, Clock, UrlOpener } from '../ports';
 import { abortable, abortAfter } from '../timeout';
 import { createBanner } from './banner';
 import { createRewarded } from './rewarded';
@@ -39,18 +39,27 @@ export interface LoadedCreative {
 export type Loader = (kind: Kind, unitId: string, controller: AbortController) => Promise<LoadedCreative>;
 export type Beacon = (id: string, type: 'impression' | 'click') => void;
 
+/** The part of the platform clock the ads wait on: the load limit, the banner's refresh, the countdown. */
+export type AdClock = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
+
 /** What the banner and the rewarded ad need from the service. */
 export interface AdLink {
   load: Loader;
   beacon: Beacon;
   /** Opens a creative's page outside the app. */
   openClick(url: string): void;
+  clock: AdClock;
+}
+
+export interface AdServiceDeps {
+  clock: AdClock;
+  fetchFn?: typeof fetch;
+  opener?: UrlOpener;
 }
 
 export function createAdService(
   baseUrl: string,
-  fetchFn: typeof fetch = fetch,
-  opener: UrlOpener = createUrlOpener(),
+  { clock, fetchFn = (input, init) => fetch(input, init), opener = createUrlOpener() }: AdServiceDeps,
 ): AdService {
   // Resolved at each use, so a bad address fails a load instead of the app's start.
   const serviceUrl = (path: string) =>
@@ -70,11 +79,12 @@ export function createAdService(
 
   const link: AdLink = {
     load(kind, unitId, controller) {
-      const stop = abortAfter(controller, LOAD_TIMEOUT_MS, () => new Error('the ad service did not answer in time'));
+      const stop = abortAfter(controller, LOAD_TIMEOUT_MS, () => new Error('the ad service did not answer in time'), clock);
       return loadCreative(fetchFn, () => endpoint(kind, unitId), kind, controller.signal).finally(stop);
     },
     beacon,
     openClick: (url) => opener.open(url),
+    clock,
   };
 
   return {
