@@ -14,7 +14,11 @@ export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 const TYPE_A = 1;
 
-/** An answer that is not DNS-over-HTTPS JSON at all (as opposed to a name that does not resolve). */
+/**
+ * A DNS answer (JSON with a status of 0) whose records are not of the shape an answer has:
+ * its Answer is no list, a record has no type or data, an A record's data is no IPv4 address.
+ * A body that is no DNS JSON at all is a SocketError: the resolver was not really reached.
+ */
 export class MalformedAnswerError extends Error {
   constructor(message: string) {
     super(message);

@@ -156,3 +156,48 @@ describe('screen stack', () => {
     expect(app.navigator.stack).toHaveLength(1);
   });
 });
+
+/** A screen whose back handler answers when the test says so. */
+class Asking extends StatefulScreen {
+  answer: (leave: boolean) => void = () => {};
+  createState(): ScreenState {
+    const screen = this;
+    return new (class extends ProbeState {
+      onWillPop(): Promise<boolean> {
+        return new Promise((resolve) => (screen.answer = resolve));
+      }
+    })();
+  }
+}
+
+describe('a back handler that answers late', () => {
+  it.each([
+    ['another screen is pushed over it', (app: ReturnType<typeof start>['app']) => app.navigator.pushNamed('/next'), ['Probe', 'Asking', 'Probe']],
+    ['it is replaced', (app: ReturnType<typeof start>['app']) => app.navigator.pushReplacementNamed('/next'), ['Probe', 'Probe']],
+  ])('pops nothing when, while it thinks, %s', async (_, meanwhile, stack) => {
+    const asking = new Asking('asking');
+    const app = startApp({ home: () => new Probe('home'), routes: { '/asking': () => asking, '/next': () => new Probe('next') } });
+    app.navigator.pushNamed('/asking');
+    await app.advance(400);
+    const back = app.navigator.back();
+    await app.advance(16);
+    meanwhile(app);
+    await app.advance(400);
+    asking.answer(true);
+    await back;
+    await app.advance(400);
+    expect(app.stackNames()).toEqual(stack);
+  });
+
+  it('pops its own screen when it is still on top', async () => {
+    const asking = new Asking('asking');
+    const app = startApp({ home: () => new Probe('home'), routes: { '/asking': () => asking } });
+    app.navigator.pushNamed('/asking');
+    await app.advance(400);
+    const back = app.navigator.back();
+    asking.answer(true);
+    await back;
+    await app.advance(400);
+    expect(app.stackNames()).toEqual(['Probe']);
+  });
+});
