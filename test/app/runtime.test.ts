@@ -157,23 +157,26 @@ describe('screen stack', () => {
   });
 });
 
-/** A screen whose back handler answers when the test says so. */
-class Asking extends StatefulScreen {
+/** A screen whose back handler answers when the test calls `answer`. */
+class Asking extends Probe {
   answer: (leave: boolean) => void = () => {};
   createState(): ScreenState {
-    const screen = this;
-    return new (class extends ProbeState {
-      onWillPop(): Promise<boolean> {
-        return new Promise((resolve) => (screen.answer = resolve));
-      }
-    })();
+    return new AskingState();
   }
 }
 
+class AskingState extends ProbeState {
+  onWillPop(): Promise<boolean> {
+    return new Promise((resolve) => ((this.widget as Asking).answer = resolve));
+  }
+}
+
+type App = ReturnType<typeof startApp>;
+
 describe('a back handler that answers late', () => {
   it.each([
-    ['another screen is pushed over it', (app: ReturnType<typeof start>['app']) => app.navigator.pushNamed('/next'), ['Probe', 'Asking', 'Probe']],
-    ['it is replaced', (app: ReturnType<typeof start>['app']) => app.navigator.pushReplacementNamed('/next'), ['Probe', 'Probe']],
+    ['another screen is pushed over it', (app: App) => app.navigator.pushNamed('/next'), ['Probe', 'Asking', 'Probe']],
+    ['it is replaced', (app: App) => app.navigator.pushReplacementNamed('/next'), ['Probe', 'Probe']],
   ])('pops nothing when, while it thinks, %s', async (_, meanwhile, stack) => {
     const asking = new Asking('asking');
     const app = startApp({ home: () => new Probe('home'), routes: { '/asking': () => asking, '/next': () => new Probe('next') } });
