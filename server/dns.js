@@ -30,8 +30,11 @@ const REFUSED = 5;
 
 /** Longest name DNS can carry, in its dotted text form. */
 const MAX_NAME_LENGTH = 253;
-/** Record types by mnemonic; a query may also give the number. */
-const TYPES = { A: 1, NS: 2, CNAME: 5, SOA: 6, PTR: 12, MX: 15, TXT: 16, AAAA: 28, SRV: 33, SVCB: 64, HTTPS: 65, ANY: 255 };
+/**
+ * Record types by mnemonic: A, which is answered, and the two others a browser asks for a
+ * web host, which are refused as not implemented. Any type may also be given by its number.
+ */
+const TYPES = { A: 1, AAAA: 28, HTTPS: 65 };
 
 /**
  * The type number of a query's `type`, or undefined when it is none.
