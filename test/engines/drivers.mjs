@@ -53,6 +53,39 @@ function required(path, hint) {
 const viewport = { width: 360, height: 640, deviceScaleFactor: 2 };
 
 /**
+ * Whether `error` says an element went away between being found and being acted on: a
+ * re-render replaced it (WebDriver's stale element, a detached node, WebKit's "Node with
+ * identifier … was not found").
+ * @param {unknown} error
+ */
+function isStale(error) {
+  const e = /** @type {{ name?: unknown, message?: unknown } | null | undefined} */ (error);
+  return /stale|detached|no such node|node with identifier .* was not found/i.test(`${e?.name} ${e?.message}`);
+}
+
+/**
+ * Finds the element with `find` at the moment of the action and runs `act` on it; an
+ * element replaced in between is found afresh and acted on again, and one that is not
+ * there yet or does not take the action yet (a dialog fading in) is waited for, up to
+ * `timeoutMs`. A busy machine changes how long this takes, never what it does.
+ * @template E, R
+ * @param {() => Promise<E>} find
+ * @param {(element: E) => Promise<R>} act
+ * @param {(error: unknown) => boolean} [waitable] errors worth waiting out besides stale ones
+ */
+async function actFresh(find, act, waitable = () => false, timeoutMs = 5000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await act(await find());
+    } catch (error) {
+      if (!(isStale(error) || waitable(error)) || Date.now() > end) throw error;
+      await sleep(100);
+    }
+  }
+}
+
+/**
  * Chromium (DevTools protocol) and Firefox (WebDriver BiDi) through puppeteer-core.
  * @param {'chromium' | 'firefox'} engine
  * @returns {Promise<Driver>}
@@ -88,15 +121,15 @@ async function puppeteerDriver(engine) {
     async open(url) {
       await page.goto(url);
     },
+    // Locators find their element afresh at each attempt and wait until it takes the action.
     click: (xpath) => page.locator(x(xpath)).click(),
     type: (xpath, text) => page.locator(x(xpath)).fill(text),
-    async setFile(css, file) {
-      // Without `hidden`, the wait ends with the element or throws; the held input is a file input.
-      const input = /** @type {import('puppeteer-core').ElementHandle<HTMLInputElement>} */ (
-        await page.waitForSelector(css, { timeout: 5000 })
-      );
-      await input.uploadFile(file);
-    },
+    setFile: (css, file) =>
+      actFresh(
+        // Without `hidden`, the wait ends with the element or throws; the held input is a file input.
+        async () => /** @type {import('puppeteer-core').ElementHandle<HTMLInputElement>} */ (await page.waitForSelector(css, { timeout: 5000 })),
+        (input) => input.uploadFile(file),
+      ),
     // DevTools: Page.navigateToHistoryEntry; BiDi: browsingContext.traverseHistory.
     async back() {
       await page.goBack({ timeout: 3000 }).catch(() => {});
@@ -187,8 +220,15 @@ async function webkitDriver(driverPort) {
       .build();
     // MiniBrowser opens at 1024 x 768 whatever the screen (and ignores --full-screen under automation).
     await driver.manage().window().setRect({ x: 0, y: 0, width: 360, height: 640 });
-    /** @param {string} xpath */
-    const el = (xpath) => driver.findElement(By.xpath(xpath));
+    /** @param {unknown} error */
+    const notYet = (error) => /NotInteractable|NoSuchElement/.test(/** @type {{ name?: string } | null | undefined} */ (error)?.name ?? '');
+    /**
+     * Acts on the element `locator` finds at that moment (see actFresh).
+     * @template R
+     * @param {import('selenium-webdriver').Locator} locator
+     * @param {(element: import('selenium-webdriver').WebElement) => Promise<R>} act
+     */
+    const fresh = (locator, act) => actFresh(() => driver.findElement(locator), act, notYet);
     const probe = () => driver.executeScript(pageProbe);
     return {
       engine: 'webkit',
@@ -198,19 +238,9 @@ async function webkitDriver(driverPort) {
         await probe();
       },
       // Like puppeteer's locators: wait until the element takes clicks (a dialog still fading in does not).
-      async click(xpath) {
-        for (let tries = 0; ; tries++) {
-          try {
-            return await (await el(xpath)).click();
-          } catch (error) {
-            const name = /** @type {{ name?: string } | null | undefined} */ (error)?.name;
-            if (tries >= 30 || !/NotInteractable|NoSuchElement/.test(name ?? '')) throw error;
-            await sleep(100);
-          }
-        }
-      },
-      type: async (xpath, text) => (await el(xpath)).sendKeys(text),
-      setFile: async (css, file) => (await driver.findElement(By.css(css))).sendKeys(file),
+      click: (xpath) => fresh(By.xpath(xpath), (e) => e.click()),
+      type: (xpath, text) => fresh(By.xpath(xpath), (e) => e.sendKeys(text)),
+      setFile: (css, file) => fresh(By.css(css), (e) => e.sendKeys(file)),
       back: () => driver.navigate().back(),
       eval: (expr) => driver.executeScript(`return ${expr}`),
       screenshot: async (path) => writeFileSync(path, await driver.takeScreenshot(), 'base64'),
