@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { brandFiles } from './scripts/build/brand.mjs';
 import { faceWorkerTrim } from './scripts/build/face-worker-trim.mjs';
 import { displayFaceSubset, splashArt, startAfterFirstPaint } from './scripts/build/first-paint.mjs';
 import { hostFiles } from './scripts/build/host-files.mjs';
 import { HASHED_NAME, HOST_ONLY } from './server/headers.js';
+import brand from './src/brand.json' with { type: 'json' };
 import { SERVICE_PATH } from './server/services.js';
 
 export default defineConfig({
@@ -15,6 +17,7 @@ export default defineConfig({
   },
   worker: { format: 'es', plugins: () => [faceWorkerTrim()] },
   plugins: [
+    brandFiles(),
     displayFaceSubset(),
     splashArt(),
     startAfterFirstPaint(),
@@ -23,16 +26,16 @@ export default defineConfig({
       injectRegister: null,
       registerType: 'autoUpdate',
       manifest: {
-        name: 'Zelvora',
-        short_name: 'Zelvora',
+        name: brand.name,
+        short_name: brand.name,
         description: 'Take a photo and find out how lucky you are.',
         lang: 'en-US',
         start_url: './',
         scope: './',
         display: 'standalone',
         orientation: 'portrait',
-        background_color: '#0a0e21',
-        theme_color: '#0a0e21',
+        background_color: brand.background,
+        theme_color: brand.background,
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },

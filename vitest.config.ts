@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { brandFiles } from './scripts/build/brand.mjs';
 import { splashArt } from './scripts/build/first-paint.mjs';
 
 /**
@@ -23,7 +24,7 @@ function productionBuilds(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [splashArt(), productionBuilds()],
+  plugins: [brandFiles(), splashArt(), productionBuilds()],
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'test/app/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { defaultBucketDir, makeBucket, projectRoot } from '../scripts/make-bucket.mjs';
 import { buildServer } from './app.js';
 import { DEFAULT_PROBE_HOST, DNS_MODES } from './dns.js';
+import brand from '../src/brand.json' with { type: 'json' };
 
 const dev = process.argv.includes('--dev');
 const host = process.env.HOST || '127.0.0.1';
@@ -46,7 +47,7 @@ try {
 
 const shown = host.includes(':') ? `[${host}]` : host;
 const address = `http://${shown === '0.0.0.0' ? 'localhost' : shown}:${port}/`;
-console.log(`Zelvora is running${dev ? ' from its sources, with hot reload' : ''}: open ${address}`);
+console.log(`${brand.name} is running${dev ? ' from its sources, with hot reload' : ''}: open ${address}`);
 console.log(
   dnsMode === 'local'
     ? `name resolution: local mode, ${probeHost} answers 127.0.0.1 (the app always believes it is online)`

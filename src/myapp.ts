@@ -1,12 +1,13 @@
 // The app root: dark theme (toolkit/theme.css), the splash as home, and the two routes.
 
+import { appName } from './settings';
 import type { AppConfig } from './toolkit/app';
 import { InputPage } from './view/home';
 import { ImagePage } from './view/imagepage';
 import { Splashe } from './view/logo';
 
 export const MyApp: AppConfig = {
-  name: 'Zelvora',
+  name: appName,
   home: () => new Splashe(),
   routes: {
     '/home': () => new InputPage(),

@@ -4,10 +4,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import brand from '../../src/brand.json' with { type: 'json' };
 
 const outDir = fileURLToPath(new URL('../../public/assets/', import.meta.url));
 
-const NAVY = '#0a0e21';
+const NAVY = brand.background;
 const VIOLET = '#7f00ff';
 const MAGENTA = '#e100ff';
 

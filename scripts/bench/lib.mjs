@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { createServer } from 'vite';
+import { brandFiles } from '../build/brand.mjs';
 import { splashArt } from '../build/first-paint.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -35,7 +36,7 @@ export async function benchServer(plugins = []) {
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0 },
     // The app's own virtual modules, which the pages' imports of the app reach.
-    plugins: [splashArt(), ...plugins],
+    plugins: [brandFiles(), splashArt(), ...plugins],
   });
   await server.listen();
   // Listening on a TCP port (not in middleware mode), so the address is an AddressInfo.

@@ -17,10 +17,11 @@
 
 import { readFileSync } from 'node:fs';
 import subsetFont from 'subset-font';
+import brand from '../../src/brand.json' with { type: 'json' };
 import { FACE_FILE, splashArtSvg } from './splash-art.mjs';
 
 /** Every text the app draws in the display face: the offline splash's logo and message, and the name on the result card and the end view. */
-export const DISPLAY_FACE_TEXTS = ['ZV', 'Zelvora', 'Please check your internet connection'];
+export const DISPLAY_FACE_TEXTS = ['ZV', brand.name, 'Please check your internet connection'];
 
 /** The face's source in the app's stylesheet (which the dev server and the bench pages use as it is). */
 const faceUrl = /url\((['"]?)[^'")]*lobster-latin-400-normal\.woff2\1\)/;

@@ -12,6 +12,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as fontkit from 'fontkit';
+import brand from '../../src/brand.json' with { type: 'json' };
 
 const require = createRequire(import.meta.url);
 
@@ -21,7 +22,7 @@ export const FACE_FILE = require.resolve('@fontsource/lobster/files/lobster-lati
 /** The lines drawn, top to bottom, with their size in pixels. */
 const SPLASH_LINES = [
   { text: 'ZV', size: 90 },
-  { text: 'Zelvora', size: 20 },
+  { text: brand.name, size: 20 },
 ];
 const LINE_HEIGHT = 1.2;
 const INSET_EM = 0.15;

@@ -6,6 +6,7 @@ import { installBackLayer } from './back-layer';
 import { Navigator, type RouteTable } from './navigator';
 import { requestRedraw, resetScheduler, stopScheduler } from './scheduler';
 import type { StatefulScreen } from './screen';
+import 'virtual:brand.css';
 import './theme.css';
 
 export interface AppConfig {

@@ -7,6 +7,7 @@ import { platform, PlatformError, type AdEvent, type BannerAd, type PhotoFile, t
 import { AdManager } from '../servise/ad_manager';
 import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
 import { copyDrawnColours, Gender, varservice } from '../servise/varservice';
+import { appName } from '../settings';
 import { exitProcess } from '../toolkit/app';
 import { inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
@@ -117,7 +118,7 @@ export class _InputPageState extends ScreenState<InputPage> {
     // keeps its flag fresh. The resolver adapter caches, so this costs no network.
     void this.internet();
     return html`<div class="input-page">
-      <header class="app-bar"><h1 class="app-bar-title">Zelvora</h1></header>
+      <header class="app-bar"><h1 class="app-bar-title">${appName}</h1></header>
       ${this.homepage()}
     </div>`;
   }

@@ -9,7 +9,7 @@ import { cssColor, hexColor } from '../list/color';
 import { listboy } from '../list/womanlist';
 import { platform, type PhotoFile } from '../platform';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
-import { authorUrl, shareFileName, shareTitle } from '../settings';
+import { appName, authorUrl, shareFileName, shareTitle } from '../settings';
 import '../toolkit/animated-image';
 import { blobAddress, inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
@@ -186,7 +186,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
           ${photo ? until(photo, nothing) : nothing}
           <div class="photo-brand">
             <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
-            <span class="brand-title shimmer-text">Zelvora</span>
+            <span class="brand-title shimmer-text">${appName}</span>
           </div>
         </div>
         <div class="tile picture-tile ${author ? 'tappable' : ''}" @click=${this.openAuthor}>${this.pictureTile(male, missing)}</div>

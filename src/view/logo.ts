@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import SPLASH_ART from 'virtual:splash-art';
 import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
+import { appName } from '../settings';
 import { exitProcess } from '../toolkit/app';
 import { oneShot } from '../toolkit/background';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
@@ -12,7 +13,7 @@ import { InputPage } from './home';
 import '../widget/shimmer.css';
 import './logo.css';
 
-const SPLASH_NAME = 'Zelvora';
+const SPLASH_NAME = appName;
 
 // `Splashe` is the screen's name as the product spells it; routes and tests use it.
 export class Splashe extends StatefulScreen {

@@ -3,6 +3,7 @@
 
 import { html } from 'lit-html';
 import { varservice } from '../servise/varservice';
+import { appBackground } from '../settings';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { icon, Icons } from './icon';
 import './dialogs.css';
@@ -48,7 +49,7 @@ export class ShowDialog {
     const message = `${varservice.ddisplayMsg}\n`;
     void navigator.showDialog(new ErrorAlert(message), {
       barrierDismissible: false,
-      barrierColor: '#0a0e21',
+      barrierColor: appBackground,
       enter: 'slideDown',
       enterMs: ERROR_ALERT_ENTER_MS,
     });
