@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderPicture } from '../scripts/make-bucket.mjs';
+import { renderPicture } from './pictures.js';
 import { buildServer } from './app.js';
 
 const SECRET = 'secret-outside-the-served-folders';

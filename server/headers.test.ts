@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { renderPicture } from '../scripts/make-bucket.mjs';
+import { renderPicture } from './pictures.js';
 import { buildServer } from './app.js';
 import { contentSecurityPolicy } from './csp.js';
 import { IMMUTABLE, headersFile, nginxSnippet } from './headers.js';

@@ -6,7 +6,7 @@
 //   ZELVORA_DNS      "system" (the OS resolver) or "local" (answer 127.0.0.1, no internet needed)
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { defaultBucketDir, makeBucket, projectRoot } from '../scripts/make-bucket.mjs';
+import { defaultBucketDir, makeBucket, projectRoot } from './pictures.js';
 import { buildServer } from './app.js';
 import { DEFAULT_PROBE_HOST, DNS_MODES } from './dns.js';
 import brand from '../src/brand.json' with { type: 'json' };

@@ -23,7 +23,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { defaultBucketDir, makeBucket } from '../make-bucket.mjs';
+import { defaultBucketDir, makeBucket } from '../../server/pictures.js';
 import { buildServer } from '../../server/app.js';
 import { launchChromium, listenLocal, median, root, twelveMegapixel } from './lib.mjs';
 

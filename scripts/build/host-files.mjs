@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { headersFile, HOST_ONLY, nginxSnippet, TABLES_FILE } from '../../server/headers.js';
-import { loadTables } from '../make-bucket.mjs';
+import { loadTables } from '../../server/pictures.js';
 
 /** Formats that are compressed already. */
 const COMPRESSED = /\.(png|gif|jpe?g|webp|woff2?|mp3|br|gz)$/i;

@@ -12,6 +12,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import * as fontkit from 'fontkit';
+import { textAdvance, textOutline } from '../../server/outline.js';
 import brand from '../../src/brand.json' with { type: 'json' };
 
 const require = createRequire(import.meta.url);
@@ -52,22 +53,14 @@ function layOut() {
   let top = -total / 2;
   return SPLASH_LINES.map(({ text, size }) => {
     const scale = size / font.unitsPerEm;
-    const run = font.layout(text);
     const height = size * LINE_HEIGHT;
     // Whole-pixel ascent and descent, and the half-leading rounded down, as line layout in
     // browsers puts a baseline, so the drawing sits where its text would.
     const ascent = Math.round(font.ascent * scale);
     const descent = Math.round(-font.descent * scale);
     const baseline = top + Math.floor((height - ascent - descent) / 2) + ascent;
-    const advance = run.advanceWidth * scale;
-    let pen = -advance / 2;
-    let d = '';
-    run.glyphs.forEach((glyph, i) => {
-      const pos = run.positions[i];
-      const outline = glyph.path.scale(scale, -scale).translate(pen + pos.xOffset * scale, baseline - pos.yOffset * scale);
-      d += outline.toSVG().replace(/-?\d*\.\d+(?:e-?\d+)?/g, (v) => num(Number(v)));
-      pen += pos.xAdvance * scale;
-    });
+    const advance = textAdvance(font, text, size);
+    const d = textOutline(font, text, size, -advance / 2, baseline);
     const width = advance + 2 * INSET_EM * size;
     const box = { x: -width / 2, y: top, width, height };
     top += height;

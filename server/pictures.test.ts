@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { HEIGHT, WIDTH, makeBucket, pictureSvg, type Tables } from './make-bucket.mjs';
+import { HEIGHT, WIDTH, makeBucket, pictureSvg, type Tables } from './pictures.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvora-make-bucket-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -51,11 +51,19 @@ describe('makeBucket', () => {
   });
 
   it('draws the caption and the verdict as outlines, needing no installed font', () => {
-    const svg = pictureSvg(tables.boy[1], 'boy');
+    const svg = pictureSvg(tables.boy[1]);
     expect(svg).not.toMatch(/<text|font-family/);
-    // A path per glyph of caption, verdict and file label (ligatures may join a few letters).
-    const visible = 'You are very unlucky :)' + 'Unlucky' + 'boy/2.jpeg';
-    const glyphs = svg.match(/<path transform=/g) ?? [];
-    expect(glyphs.length).toBeGreaterThan(visible.replace(/\s/g, '').length * 0.8);
+    // One group of outlines per line of text: the verdict and the caption's two lines.
+    const outlines = svg.match(/<g fill="[^"]+"><path d="M[^"]+"/g) ?? [];
+    expect(outlines).toHaveLength(3);
+  });
+
+  it('shows only what its row says: rows that differ only by their object name make the same picture', () => {
+    const row = tables.woman[0];
+    const [a, b] = [pictureSvg(row), pictureSvg({ ...row, url: '70.webp' })];
+    expect(a).toBe(b);
+    // (while another caption does change it)
+    const other = pictureSvg({ ...row, name: 'Grapefruit' });
+    expect(other).not.toBe(a);
   });
 });
