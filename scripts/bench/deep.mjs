@@ -22,10 +22,9 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { defaultBucketDir, makeBucket } from '../../server/pictures.js';
 import { buildServer } from '../../server/app.js';
-import { launchChromium, listenLocal, median, root, twelveMegapixel } from './lib.mjs';
+import { detail, launchChromium, listenLocal, median, report, root, twelveMegapixel } from './lib.mjs';
 
 const photos = join(root, 'test/fixtures/photos');
 
@@ -53,7 +52,7 @@ async function rendererPssKB(browserSession) {
       // A renderer that has just gone.
     }
   }
-  if (process.env.BENCH_PSS_DETAIL) console.error('renderer PSS (MB)', each.join(' + '));
+  detail('renderer PSS (MB)', each.join(' + '));
   return kb;
 }
 
@@ -128,40 +127,12 @@ async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, wi
     };
     const lookupsBefore = lookups;
     const t0 = Date.now();
-    if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-    if (process.env.BENCH_TRACE) {
-      const names = await page.evaluate(() => [.../** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll('.layer'))].map((l) => `${l.dataset.screen}${l.classList.contains('covered') ? ' covered' : ''}`));
-      /** @type {Record<string, number>} */
-      const tally = {};
-      for (const n of names) tally[n] = (tally[n] ?? 0) + 1;
-      console.error(tally);
-      const counts = await page.evaluate(async () => {
-        const c = { timeouts: 0, frames: 0, intervals: 0 };
-        const st = window.setTimeout, raf = window.requestAnimationFrame, si = window.setInterval;
-        // The DOM's timer signatures; the cast is for the Node typings merged into them.
-        /** @typedef {[TimerHandler, number?, ...unknown[]]} TimerArgs */
-        window.setTimeout = /** @type {typeof st} */ ((/** @type {TimerArgs} */ ...a) => (c.timeouts++, st(...a)));
-        window.requestAnimationFrame = (...a) => (c.frames++, raf(...a));
-        window.setInterval = /** @type {typeof si} */ ((/** @type {TimerArgs} */ ...a) => (c.intervals++, si(...a)));
-        await new Promise((r) => st(r, 5000));
-        window.setTimeout = st; window.requestAnimationFrame = raf; window.setInterval = si;
-        return c;
-      });
-      console.error('in 5 s', counts);
-      await browser.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'] });
-      await page.waitForTimeout(5000);
-      await browser.stopTracing();
-    }
     const busyWindows = [];
     for (let i = 0; i < windows; i++) {
       const busyBefore = await busy();
       const start = Date.now();
       await page.waitForTimeout(windowMs);
       busyWindows.push((((await busy()) - busyBefore) * 1000) / ((Date.now() - start) / 1000));
-    }
-    if (process.env.BENCH_PROFILE) {
-      const { profile } = await cdp.send('Profiler.stop');
-      await writeFile(process.env.BENCH_PROFILE, JSON.stringify(profile));
     }
     const seconds = (Date.now() - t0) / 1000;
     const lookupsPerMinute = ((lookups - lookupsBefore) * 60) / seconds;
@@ -188,21 +159,20 @@ async function deepFigures({ photoCycles = 50, warmCycles = 5, covered = 100, wi
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const f = await deepFigures();
-  const list = (/** @type {number[]} */ values) => values.map((v) => v.toFixed(1)).join(', ');
-  const { early, late } = f.pssReadingsMB;
-  console.log(
-    `renderer memory held (anonymous and shared-memory PSS after GC and a memory-pressure signal; medians of ${list(early.held)} and ${list(late.held)}): ` +
-      `${f.pssEarlyMB.toFixed(1)} MB after ${f.warmCycles} cycles, ${f.pssLateMB.toFixed(1)} MB after ${f.warmCycles + f.photoCycles}: ${f.memoryPerCycleMB.toFixed(2)} MB per cycle (12 MP photo)`,
-  );
-  console.log(
-    `renderer memory after GC only, with the browser's caches (${list(early.cached)} and ${list(late.cached)}): ` +
-      `caches ${f.cachesEarlyMB.toFixed(1)} MB after ${f.warmCycles} cycles, ${f.cachesLateMB.toFixed(1)} MB after ${f.warmCycles + f.photoCycles}`,
-  );
-  console.log(
-    `${f.resultScreens} covered screens (result and input): ${f.busyMsPerSecond.toFixed(1)} ms main-thread time per second ` +
-      `(median of ${f.busyWindows.length} windows of ${f.windowMs / 1000} s: ${list(f.busyWindows)}), ${f.lookupsPerMinute.toFixed(1)} resolver requests per minute`,
-  );
-  console.log(`BENCH_JSON ${JSON.stringify(f)}`);
-}
+const f = await deepFigures();
+const list = (/** @type {number[]} */ values) => values.map((v) => v.toFixed(1)).join(', ');
+const { early, late } = f.pssReadingsMB;
+detail(
+  `renderer memory held (anonymous and shared-memory PSS after GC and a memory-pressure signal; medians of ${list(early.held)} and ${list(late.held)}): ` +
+    `${f.pssEarlyMB.toFixed(1)} MB after ${f.warmCycles} cycles, ${f.pssLateMB.toFixed(1)} MB after ${f.warmCycles + f.photoCycles}`,
+);
+detail(`caches (after GC only, minus the held memory): ${f.cachesEarlyMB.toFixed(1)} MB after ${f.warmCycles} cycles, ${f.cachesLateMB.toFixed(1)} MB after ${f.warmCycles + f.photoCycles}`);
+detail(`${f.resultScreens} covered screens (result and input); main-thread windows of ${f.windowMs / 1000} s: ${list(f.busyWindows)} ms per s`);
+report(
+  [
+    { figure: 'renderer memory per capture cycle, 12 MP photo, over 50 cycles (MB)', value: f.memoryPerCycleMB.toFixed(2), aim: '≤ 2' },
+    { figure: 'idle main-thread time with 100 covered result screens (ms per s)', value: f.busyMsPerSecond.toFixed(1), aim: '≤ 10' },
+    { figure: 'resolver requests with 100 covered result screens (per minute)', value: f.lookupsPerMinute.toFixed(1), aim: '≤ 6' },
+  ],
+  f,
+);

@@ -1,5 +1,9 @@
-// Shared pieces of the benchmarks: Debian's Chromium, a Vite dev server over the repo, 12 MP photos,
-// medians and trimmed means.
+// The benchmarks' harness. A bench is a short script, scripts/bench/<name>.mjs: run alone, it
+// measures side by side in one run, writes its detail to stderr (`detail`) and ends with one
+// stdout line, `BENCH_JSON {"rows":[{figure, value, aim}, ...], ...raw figures}` (`report`);
+// scripts/bench.mjs builds once, runs each as a child process and prints one table of the
+// rows. The shared pieces: Debian's Chromium, a Vite dev server over the repo for the bench
+// pages, the built app on the local server, 12 MP photos, medians and trimmed means.
 
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -11,6 +15,25 @@ import { brandFiles } from '../build/brand.mjs';
 import { splashArt } from '../build/first-paint.mjs';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
+
+/** @typedef {{ figure: string, value: string, aim: string }} Row one line of the bench table */
+
+/** @param {unknown[]} parts a line of a bench's detail, on stderr (stdout carries its result) */
+export function detail(...parts) {
+  console.error(...parts);
+}
+
+/**
+ * Ends a bench: its rows, and any raw figures beside them, as the one BENCH_JSON line.
+ * @param {Row[]} rows
+ * @param {Record<string, unknown>} [raw]
+ */
+export function report(rows, raw = {}) {
+  console.log(`BENCH_JSON ${JSON.stringify({ ...raw, rows })}`);
+}
+
+/** @param {number} v a ratio, as the table shows it */
+export const f2 = (v) => v.toFixed(2);
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -8,14 +8,13 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { buildServer } from '../../server/app.js';
 import { precompressFile } from '../build/host-files.mjs';
-import { launchChromium, listenLocal, median, root, trimmedMean } from './lib.mjs';
+import { detail, f2, launchChromium, listenLocal, median, report, root, trimmedMean } from './lib.mjs';
 
 /** Scripts the page loads to start the app: its scripts, what they preload and what the start script imports. */
-export function initialScriptBytes(dist = join(root, 'dist')) {
+function initialScriptBytes(dist = join(root, 'dist')) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const srcs = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g)].map((m) => m[1]);
   // The start script imports the app's module after the first frame: that counts too.
@@ -103,9 +102,13 @@ async function startupFigures({ pairs = 31 } = {}) {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const f = await startupFigures();
-  console.log(`initial script: ${(f.gzip / 1024).toFixed(1)} KB gzipped (${(f.raw / 1024).toFixed(1)} KB in ${f.files} files)`);
-  console.log(`splash first paint: ${f.appMs.toFixed(0)} ms vs. ${f.emptyMs.toFixed(0)} ms for an empty page (medians); ratio ${f.ratio.toFixed(2)} (over pairs, trimmed mean)`);
-  console.log(`BENCH_JSON ${JSON.stringify(f)}`);
-}
+const f = await startupFigures();
+detail(`initial script: ${(f.gzip / 1024).toFixed(1)} KB gzipped (${(f.raw / 1024).toFixed(1)} KB in ${f.files} files)`);
+detail(`splash first paint: ${f.appMs.toFixed(0)} ms vs. ${f.emptyMs.toFixed(0)} ms for an empty page (medians); ratio over pairs, trimmed mean`);
+report(
+  [
+    { figure: 'initial script, gzipped (KB)', value: (f.gzip / 1024).toFixed(1), aim: '' },
+    { figure: 'splash first paint / empty page served the same way', value: f2(f.ratio), aim: 'within 1.2' },
+  ],
+  f,
+);

@@ -1,20 +1,19 @@
 // First-visit transfer of the built app (run `vite build` first): the bytes on the wire
 // (compressed bodies plus headers) of everything the page and its service worker fetch
 // on a first visit until the network is quiet, and the face worker's script as served
-// (brotli). Prints results only.
+// (brotli).
 //
 //   node scripts/bench/transfer.mjs
 
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { buildServer } from '../../server/app.js';
 import { SERVICE_PATH } from '../../server/services.js';
-import { launchChromium, listenLocal, root } from './lib.mjs';
+import { detail, launchChromium, listenLocal, report, root } from './lib.mjs';
 
 const QUIET_MS = 1500;
 
-export async function transferFigures() {
+async function transferFigures() {
   const app = buildServer({ dnsMode: 'local', ads: true });
   const base = await listenLocal(app);
   const browser = await launchChromium();
@@ -64,10 +63,13 @@ export async function transferFigures() {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const f = await transferFigures();
-  for (const r of f.fetched) console.log(`${String(r.bytes).padStart(8)}  ${r.url}`);
-  console.log(`first visit: ${(f.total / 1024).toFixed(1)} KB in ${f.requests} requests; fetched twice: ${f.twice.join(', ') || 'none'}`);
-  console.log(`face worker script, brotli: ${(f.workerBrotli / 1024).toFixed(1)} KB`);
-  console.log(`BENCH_JSON ${JSON.stringify({ total: f.total, requests: f.requests, twice: f.twice, workerBrotli: f.workerBrotli })}`);
-}
+const f = await transferFigures();
+for (const r of f.fetched) detail(`${String(r.bytes).padStart(8)}  ${r.url}`);
+detail(`first visit: ${(f.total / 1024).toFixed(1)} KB in ${f.requests} requests; fetched twice: ${f.twice.join(', ') || 'none'}`);
+report(
+  [
+    { figure: 'first-visit transfer, page and service worker (KB on the wire)', value: (f.total / 1024).toFixed(0), aim: 'within 650' },
+    { figure: 'face worker script, brotli (KB)', value: (f.workerBrotli / 1024).toFixed(1), aim: 'within 40' },
+  ],
+  { total: f.total, requests: f.requests, twice: f.twice, workerBrotli: f.workerBrotli },
+);

@@ -2,11 +2,12 @@
 // `window.benchRedraw(covered, rounds)` builds a stack with `covered` result screens
 // under a top result screen and times redraws of the top one (build, DOM commit, layout).
 
-import { installPlatform, type Clock, type Platform } from '../../../src/platform';
+import { installPlatform, type Clock } from '../../../src/platform';
 import { resetAppState, varservice } from '../../../src/servise/varservice';
 import { runApp } from '../../../src/toolkit/app';
 import { redrawNow } from '../../../src/toolkit/scheduler';
 import { ImagePage } from '../../../src/view/imagepage';
+import { standInPlatform } from './stand-in';
 
 /** Timers and frames only run when the page says so. */
 function manualClock(): Clock & { runFrames(): void } {
@@ -31,30 +32,8 @@ function manualClock(): Clock & { runFrames(): void } {
   };
 }
 
-const never = <T>() => new Promise<T>(() => {});
 const clock = manualClock();
-const platform: Platform = {
-  clock,
-  display: { onMetricsChange: () => () => {} },
-  resolver: { lookup: never },
-  camera: { takePhoto: never },
-  faceDetector: { detect: never },
-  photoScaler: { displayCopy: never },
-  storage: { download: never },
-  audio: {
-    createPlayer: () => ({ stop() {}, onDurationChanged() {}, onPositionChanged() {} }),
-    createCache: () => ({ play() {} }),
-  },
-  ads: {
-    createBanner: () => ({ element: document.createElement('div') }),
-    createRewarded: () => ({ load() {}, show() {}, dispose() {} }),
-  },
-  render: { toPng: never },
-  share: { share: never },
-  urlOpener: { open() {} },
-  createRandom: () => ({ nextInt: () => 0 }),
-  process: { exit() {}, log() {} },
-};
+const platform = standInPlatform(clock);
 
 function benchRedraw(covered: number, rounds: number): number {
   installPlatform(platform);
