@@ -35,7 +35,7 @@ export function report(rows, raw = {}) {
 /** @param {number} v a ratio, as the table shows it */
 export const f2 = (v) => v.toFixed(2);
 
-export function chromiumPath() {
+function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }

@@ -30,7 +30,7 @@ function filesUnder(dir) {
  * save at least a twentieth; returns the number of copies written.
  * @param {string} dir
  */
-export function precompress(dir) {
+function precompress(dir) {
   let written = 0;
   for (const file of filesUnder(dir)) {
     if (COMPRESSED.test(file) || HOST_ONLY.has(relative(dir, file))) continue;

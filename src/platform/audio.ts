@@ -13,7 +13,7 @@ export const POSITION_INTERVAL_MS = 200;
 
 const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
-export interface AudioDeps {
+interface AudioDeps {
   /** Paces the position reports of a playing clip. */
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   createContext?: () => AudioContext;

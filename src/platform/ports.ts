@@ -154,7 +154,7 @@ export interface RandomSource {
   nextInt(bound: number): number;
 }
 
-export interface ProcessPort {
+interface ProcessPort {
   /** Ends the app with a status code. */
   exit(status: number): void;
   /** One plain console line. */

@@ -59,11 +59,11 @@ function addressesOf(answer: Record<string, unknown>): { addresses: ResolvedAddr
 /** How long a lookup may take before it counts as a failure to reach the resolver. */
 export const LOOKUP_TIMEOUT_MS = 5_000;
 /** The longest time an answer is kept, whatever its TTL says. */
-export const MAX_ANSWER_CACHE_MS = 30_000;
+const MAX_ANSWER_CACHE_MS = 30_000;
 /** How long a failed lookup is kept before the name is asked again. */
 export const FAILURE_CACHE_MS = 3_000;
 
-export interface ResolverOptions {
+interface ResolverOptions {
   /** Timers and the current time; the window's by default. */
   clock?: Timers & { now(): number };
   timeoutMs?: number;

@@ -6,7 +6,7 @@ import type { Clock, ShareRequest, ShareSheet } from './ports';
 /** How long the object URL of a downloaded file stays valid (the download starts asynchronously). */
 export const REVOKE_DELAY_MS = 10_000;
 
-export interface ShareDeps {
+interface ShareDeps {
   /** Waits for the next task (a refusal comes by then) and for the object URL's revoke. */
   clock: Pick<Clock, 'setTimeout'>;
   navigator?: Pick<Navigator, 'share' | 'canShare'>;

@@ -9,7 +9,7 @@ import { inBackground } from '../toolkit/background';
 /** What the app says when a probe has found the phone offline: the splash's subtitle and the no-internet dialog. */
 export const OFFLINE_MESSAGE = 'Please check your internet connection';
 
-export interface ProbingScreen {
+interface ProbingScreen {
   /** Unset until the first probe finishes; written only by probes. */
   online: boolean | undefined;
 }

@@ -19,7 +19,7 @@ export enum Gender {
 /** The colour text of the verdict band before a result's colours arrive, and after the edit button. */
 export const NEUTRAL_COLOUR = '#424452';
 
-export class AppState {
+class AppState {
   private textNameController?: TextEditingController;
   private generator?: RandomSource;
 

@@ -73,7 +73,7 @@ const observer =
       })
     : undefined;
 
-export class AnimatedImage extends HTMLElement {
+class AnimatedImage extends HTMLElement {
   static observedAttributes = ['src'];
   private canvas?: HTMLCanvasElement;
   private frames?: Decoded;

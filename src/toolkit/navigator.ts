@@ -10,13 +10,13 @@ import type { ScreenHost, ScreenState, StatefulScreen, View } from './screen';
 import { applyStackOp, backAction, type StackOp } from './stack';
 
 /** How a page screen comes in: the 300 ms slide from above, the standard page transition, or at once. */
-export type Transition = 'slide' | 'page' | 'none';
+type Transition = 'slide' | 'page' | 'none';
 
-export const SLIDE_MS = 300;
-export const PAGE_MS = 300;
-export const DIALOG_MS = 150;
+const SLIDE_MS = 300;
+const PAGE_MS = 300;
+const DIALOG_MS = 150;
 
-export interface DialogOptions {
+interface DialogOptions {
   /** Whether a tap on the barrier outside the dialog closes it. */
   barrierDismissible: boolean;
   /** CSS colour of the barrier; the standard dimming when omitted. */

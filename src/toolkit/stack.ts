@@ -13,7 +13,7 @@ export type StackOp<E> =
   | { kind: 'replaceTop'; entry: E }
   | { kind: 'pop' };
 
-export interface StackChange<E> {
+interface StackChange<E> {
   stack: E[];
   removed: E[];
 }
@@ -32,7 +32,7 @@ export function applyStackOp<E>(before: readonly E[], op: StackOp<E>): StackChan
 }
 
 /** What the back key does with this stack: ask the top's handler, pop it, or leave it to the platform. */
-export type BackAction = 'ask' | 'pop' | 'platform';
+type BackAction = 'ask' | 'pop' | 'platform';
 
 export function backAction(stack: readonly { hasBackHandler: boolean }[]): BackAction {
   const top = stack[stack.length - 1];

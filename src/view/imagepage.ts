@@ -19,8 +19,8 @@ import { icon, Icons } from '../widget/icon';
 import '../widget/shimmer.css';
 import './imagepage.css';
 
-export const AUTHOR_CAPTION = 'Quorvin :)';
-export const MAX_PICTURE_BYTES = 7340032;
+const AUTHOR_CAPTION = 'Quorvin :)';
+const MAX_PICTURE_BYTES = 7340032;
 const NEUTRAL_BAND = 0x73000000;
 const AUTHOR_BLUE = 0xff448aff;
 const WHITE = 0xffffffff;
@@ -44,7 +44,7 @@ export class StorageReference {
 }
 
 /** True when an index is drawn and either table's row at it is the author row. */
-export function authorTest(): boolean {
+function authorTest(): boolean {
   const { womanrandom, boyrandom } = varservice;
   if (womanrandom === undefined || boyrandom === undefined) return false;
   return listwoman[womanrandom].name === AUTHOR_CAPTION || listboy[boyrandom].name === AUTHOR_CAPTION;

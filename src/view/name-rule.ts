@@ -8,18 +8,18 @@ import { firstGraphemes, graphemeCount, graphemes } from '../toolkit/text';
 export const NAME_LIMIT = 15;
 
 /** A range of the field's text in UTF-16 offsets, as the field's selection gives it. */
-export interface TextRange {
+interface TextRange {
   start: number;
   end: number;
 }
 
-export interface NameEdit {
+interface NameEdit {
   /** The part of the name the edit replaced (empty where the caret stood). */
   selection: TextRange;
   inserted: string;
 }
 
-export interface KeptName {
+interface KeptName {
   value: string;
   caret: number;
 }

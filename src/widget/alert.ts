@@ -4,7 +4,7 @@ import { html, nothing } from 'lit-html';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import type { Navigator } from '../toolkit/navigator';
 
-export interface AlertAction {
+interface AlertAction {
   label: string;
   onPressed: (navigator: Navigator) => void;
 }

@@ -39,7 +39,7 @@ class _ErrorAlertState extends ScreenState<ErrorAlert> {
   }
 }
 
-export const ERROR_ALERT_ENTER_MS = 400;
+const ERROR_ALERT_ENTER_MS = 400;
 
 export class ShowDialog {
   /** Removes the top of the stack (the loading dialog) and opens the error alert over `screen`. */

@@ -7,7 +7,7 @@ import { cssColor } from '../list/color';
 import { icon } from './icon';
 import './widget.css';
 
-export interface CardSemantics {
+interface CardSemantics {
   /** The card's accessible name when it is a control. */
   label?: string;
   /** For toggle cards: whether the card is the chosen one. */

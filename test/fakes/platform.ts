@@ -29,7 +29,7 @@ import {
 import { VirtualClock } from './clock';
 
 /** A scripted answer: a value or an error, after a delay on virtual time (never: no answer at all). */
-export type Scripted<T> = { delay?: number; value: T } | { delay?: number; error: unknown } | { never: true };
+type Scripted<T> = { delay?: number; value: T } | { delay?: number; error: unknown } | { never: true };
 
 function answer<T>(clock: VirtualClock, script: Scripted<T>): Promise<T> {
   if ('never' in script) return new Promise<T>(() => {});
@@ -38,9 +38,9 @@ function answer<T>(clock: VirtualClock, script: Scripted<T>): Promise<T> {
   });
 }
 
-export const ONLINE: ResolvedAddress[] = [{ address: '93.184.215.14', rawAddress: new Uint8Array([93, 184, 215, 14]) }];
+const ONLINE: ResolvedAddress[] = [{ address: '93.184.215.14', rawAddress: new Uint8Array([93, 184, 215, 14]) }];
 
-export class FakeResolver implements NameResolver {
+class FakeResolver implements NameResolver {
   lookups: { at: number; host: string }[] = [];
   /** The answer for the next lookups; a queue entry is taken first when present. */
   next: Scripted<ResolvedAddress[]> = { delay: 20, value: ONLINE };
@@ -62,7 +62,7 @@ export function photo(name = 'face.jpg'): PhotoFile {
   return { path: `blob:photo/${name}`, file: new Blob([name], { type: 'image/jpeg' }) };
 }
 
-export class FakeCamera implements Camera {
+class FakeCamera implements Camera {
   requests: number[] = [];
   next: Scripted<PhotoFile | null> = { delay: 500, value: photo() };
   constructor(private clock: VirtualClock) {}
@@ -72,7 +72,7 @@ export class FakeCamera implements Camera {
   }
 }
 
-export class FakeFaceDetector implements FaceDetector {
+class FakeFaceDetector implements FaceDetector {
   requests: { at: number; request: { image: string } }[] = [];
   next: Scripted<unknown> = { delay: 100, value: true };
   constructor(private clock: VirtualClock) {}
@@ -83,7 +83,7 @@ export class FakeFaceDetector implements FaceDetector {
 }
 
 /** Answers every photo with a small copy of its own, made at once (no timer, no redraw). */
-export class FakePhotoScaler implements PhotoScaler {
+class FakePhotoScaler implements PhotoScaler {
   requests: { at: number; photo: Blob; copy: Blob }[] = [];
   /** When set, copies fail with this error and the tile falls back to the photo. */
   failWith: Error | undefined = undefined;
@@ -106,7 +106,7 @@ export class FakePhotoScaler implements PhotoScaler {
   }
 }
 
-export class FakeStorage implements CloudStorage {
+class FakeStorage implements CloudStorage {
   downloads: { at: number; path: string; maxSize: number }[] = [];
   next: Scripted<Blob> = { delay: 300, value: new Blob(['picture'], { type: 'image/jpeg' }) };
   constructor(private clock: VirtualClock) {}
@@ -116,7 +116,7 @@ export class FakeStorage implements CloudStorage {
   }
 }
 
-export interface AudioCall {
+interface AudioCall {
   at: number;
   op: 'play' | 'stop';
   player: number;
@@ -124,7 +124,7 @@ export interface AudioCall {
   volume?: number;
 }
 
-export class FakeAudio implements AudioService {
+class FakeAudio implements AudioService {
   calls: AudioCall[] = [];
   players: FakePlayer[] = [];
   constructor(private clock: VirtualClock) {}
@@ -171,14 +171,14 @@ export class FakePlayer implements AudioPlayer {
   }
 }
 
-export interface AdCall {
+interface AdCall {
   at: number;
   op: 'banner' | 'rewarded' | 'load' | 'show' | 'dispose';
   ad: number;
   unitId?: string;
 }
 
-export class FakeAds implements AdService {
+class FakeAds implements AdService {
   calls: AdCall[] = [];
   listeners: ((event: AdEvent) => void)[] = [];
   private count = 0;
@@ -205,7 +205,7 @@ export class FakeAds implements AdService {
   }
 }
 
-export class FakeRender implements RenderToImage {
+class FakeRender implements RenderToImage {
   requests: { at: number; element: HTMLElement; pixelRatio: number }[] = [];
   next: Scripted<Blob> = { delay: 50, value: new Blob(['png'], { type: 'image/png' }) };
   constructor(private clock: VirtualClock) {}
@@ -215,7 +215,7 @@ export class FakeRender implements RenderToImage {
   }
 }
 
-export class FakeShare implements ShareSheet {
+class FakeShare implements ShareSheet {
   shared: { at: number; request: ShareRequest }[] = [];
   constructor(private clock: VirtualClock) {}
   share(request: ShareRequest): Promise<void> {
@@ -224,7 +224,7 @@ export class FakeShare implements ShareSheet {
   }
 }
 
-export class FakeOpener implements UrlOpener {
+class FakeOpener implements UrlOpener {
   opened: string[] = [];
   open(url: string): void {
     this.opened.push(url);
@@ -232,7 +232,7 @@ export class FakeOpener implements UrlOpener {
 }
 
 /** The display: a test changes its metrics (a resize, the keyboard) with `change()`. */
-export class FakeDisplay implements Display {
+class FakeDisplay implements Display {
   private listeners = new Set<() => void>();
   onMetricsChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -247,7 +247,7 @@ export class FakeDisplay implements Display {
 }
 
 /** Draws the scripted numbers first, then a fixed fallback. */
-export class FakeRandom implements RandomSource {
+class FakeRandom implements RandomSource {
   queue: number[] = [];
   fallback = 7;
   bounds: number[] = [];
@@ -257,7 +257,7 @@ export class FakeRandom implements RandomSource {
   }
 }
 
-export class FakeProcess {
+class FakeProcess {
   exits: { at: number; status: number }[] = [];
   lines: string[] = [];
   constructor(private clock: VirtualClock) {}
@@ -290,5 +290,3 @@ export function createFakePlatform() {
   const platform: Platform = { ...fakes, createRandom: () => fakes.random };
   return { platform, ...fakes };
 }
-
-export type FakePlatform = ReturnType<typeof createFakePlatform>;

@@ -20,7 +20,7 @@ export const LOAD_TIMEOUT_MS = 15_000;
 export const REWARDED_DURATION_MS = 5_000;
 const MAX_REWARDED_DURATION_MS = 60_000;
 
-export type Kind = 'banner' | 'rewarded';
+type Kind = 'banner' | 'rewarded';
 
 export interface Creative {
   id: string;
@@ -36,11 +36,11 @@ export interface LoadedCreative {
 }
 
 /** Loads a creative under `controller`, which the load timeout also aborts. */
-export type Loader = (kind: Kind, unitId: string, controller: AbortController) => Promise<LoadedCreative>;
-export type Beacon = (id: string, type: 'impression' | 'click') => void;
+type Loader = (kind: Kind, unitId: string, controller: AbortController) => Promise<LoadedCreative>;
+type Beacon = (id: string, type: 'impression' | 'click') => void;
 
 /** The part of the platform clock the ads wait on: the load limit, the banner's refresh, the countdown. */
-export type AdClock = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
+type AdClock = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
 
 /** What the banner and the rewarded ad need from the service. */
 export interface AdLink {
@@ -51,7 +51,7 @@ export interface AdLink {
   clock: AdClock;
 }
 
-export interface AdServiceDeps {
+interface AdServiceDeps {
   clock: AdClock;
   fetchFn?: typeof fetch;
   opener?: UrlOpener;
