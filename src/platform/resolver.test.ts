@@ -18,8 +18,8 @@ describe('createResolver', () => {
       seen.push([url, init]);
       return json({ Status: 0, Answer: [] });
     };
-    await createResolver('https://dns.test/dns-query', fetchFn).lookup('example.com');
-    await createResolver('https://dns.test/resolve?ct=json', fetchFn).lookup('a b&c');
+    await createResolver('https://dns.test/dns-query', fetchFn, { clock: new VirtualClock() }).lookup('example.com');
+    await createResolver('https://dns.test/resolve?ct=json', fetchFn, { clock: new VirtualClock() }).lookup('a b&c');
     expect(seen).toEqual([
       ['https://dns.test/dns-query?name=example.com&type=A', { headers: { accept: 'application/dns-json' }, signal: expect.any(AbortSignal) }],
       ['https://dns.test/resolve?ct=json&name=a%20b%26c&type=A', { headers: { accept: 'application/dns-json' }, signal: expect.any(AbortSignal) }],
@@ -55,7 +55,7 @@ describe('createResolver', () => {
   ];
 
   it.each(cases)('%s', async (_, respond, outcome) => {
-    const lookup = createResolver('/dns-query', respond).lookup('example.com');
+    const lookup = createResolver('/dns-query', respond, { clock: new VirtualClock() }).lookup('example.com');
     if ('rejects' in outcome) {
       const error = await lookup.then(
         () => undefined,

@@ -8,7 +8,7 @@
 // lookups of one name share a request.
 
 import { SocketError, type NameResolver, type ResolvedAddress } from './ports';
-import { withTimeout, windowTimers, type Timers } from './timeout';
+import { withTimeout, type Timers } from './timeout';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -64,8 +64,8 @@ const MAX_ANSWER_CACHE_MS = 30_000;
 export const FAILURE_CACHE_MS = 3_000;
 
 interface ResolverOptions {
-  /** Timers and the current time; the window's by default. */
-  clock?: Timers & { now(): number };
+  /** The platform clock: the time limit and how long answers are kept. */
+  clock: Timers & { now(): number };
   timeoutMs?: number;
 }
 
@@ -108,7 +108,7 @@ async function ask(resolverUrl: string, fetchFn: FetchFn, host: string, signal: 
 export function createResolver(
   resolverUrl: string,
   fetchFn: FetchFn = (input, init) => fetch(input, init),
-  { clock = { ...windowTimers, now: () => performance.now() }, timeoutMs = LOOKUP_TIMEOUT_MS }: ResolverOptions = {},
+  { clock, timeoutMs = LOOKUP_TIMEOUT_MS }: ResolverOptions,
 ): NameResolver {
   const kept = new Map<string, { until: number; result: Promise<ResolvedAddress[]> }>();
   const inFlight = new Map<string, Promise<ResolvedAddress[]>>();
