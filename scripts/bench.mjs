@@ -34,7 +34,7 @@ for (const name of benches) {
   rows.push(...found);
 }
 
-const w = [Math.max(...rows.map((r) => r.figure.length)), Math.max(...rows.map((r) => r.value.length)), 10];
+const w = [Math.max(6, ...rows.map((r) => r.figure.length)), Math.max(5, ...rows.map((r) => r.value.length)), 10];
 /** @param {string[]} cells */
 const line = ([figure, value, aim]) => `| ${figure.padEnd(w[0])} | ${value.padStart(w[1])} | ${aim.padEnd(w[2])} |`;
 console.log(line(['figure', 'value', 'aim']));
