@@ -5,8 +5,16 @@
 
 import { spawnSync } from 'node:child_process';
 
-/** The benches, in the table's order. */
-const benches = ['runtime', 'face', 'render', 'cycles', 'deep', 'startup', 'transfer'];
+/** The benches (scripts/bench/<name>.mjs), in the table's order: one line each. */
+const benches = [
+  'runtime',
+  'face',
+  'render',
+  'cycles',
+  'deep',
+  'startup',
+  'transfer',
+];
 
 /** @param {string[]} command */
 function run(command) {
