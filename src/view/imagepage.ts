@@ -80,6 +80,7 @@ export class ImagePage extends StatefulScreen {
 
 export class _ImagePageState extends ScreenState<ImagePage> {
   readonly cardKey = new GlobalKey();
+  override readonly redrawsOnMetricsChange = true;
   /** The downloaded picture, kept as a Blob so the browser can page it out. */
   pictureBytes: Blob | undefined = undefined;
   private pictureAddress: string | undefined;
