@@ -222,7 +222,6 @@ export class _ImagePageState extends ScreenState<ImagePage> {
       <button class="flat-button" type="button" aria-label="Share" @click=${() => this.share()}>
         ${icon(Icons.share, 24, '#ffffff')}
       </button>
-      <span class="notch-space"></span>
       <button class="flat-button" type="button" aria-label="Edit" @click=${() => this.edit()}>
         ${icon(Icons.edit, 24, '#ffffff')}
       </button>
