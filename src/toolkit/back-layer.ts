@@ -7,9 +7,10 @@
 // without a tap still reach the app. Where the browser has a dedicated close signal for web
 // apps (`CloseWatcher`), a watcher takes the first press before the history does: browsers
 // let a page make one without a gesture, so the first is made at once (a back press before
-// any touch reaches the app), and each later one in a gesture. Each guard entry carries its depth, so the layer knows how many are left whichever
-// way the browser moved. The Escape key works like back; where a close watcher is armed, the
-// browser turns that same key press into a close request too, which is then not a second back.
+// any touch reaches the app), and each later one in a gesture. Each guard entry carries its
+// depth, so the layer knows how many are left whichever way the browser moved. The Escape
+// key works like back; where a close watcher is armed, the browser turns that same key press
+// into a close request too, which is then not a second back.
 
 /** Guard entries kept above the app's own history entry. */
 export const GUARD_DEPTH = 3;
