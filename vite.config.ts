@@ -59,9 +59,9 @@ export default defineConfig({
         // (every engine the app runs on has SIMD; the plain one stays in the build for
         // any that has not, fetched from the network).
         globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,mp3,gif,png}'],
-        // The page's icon is in the HTTP cache from the page itself (precaching it would fetch it
-        // a second time, past that cache, for its revision); the result card finds it there.
-        globIgnores: ['**/node_modules/**', 'assets/README*', ...HOST_ONLY, 'assets/icon.png', 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
+        // The page's icon is kept too: the result card shows it, also after the connection
+        // drops. The manifest's icons are the browser's, for its install; it fetches them itself.
+        globIgnores: ['**/node_modules/**', 'assets/README*', ...HOST_ONLY, 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
         // Only names with a content hash are exempt from revisions; the files copied from
         // public/ (icon, placeholders, clips) keep their names, so they carry a revision and a
         // changed one replaces the precached copy.

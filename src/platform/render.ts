@@ -95,30 +95,40 @@ class Painter {
     }
   }
 
-  /** A text node, line by line where the browser broke it. */
+  /**
+   * A text node, line by line where the browser broke it. Each line is drawn from its
+   * characters in their stored order, bidirectional controls included, so the canvas lays
+   * it out as the page does (an override reverses the same run), at the left of the line's
+   * boxes and no wider than the page made it.
+   */
   private text(node: Text, style: CSSStyleDeclaration, parent: Element): void {
     const content = node.data;
     if (!content.trim()) return;
     const ctx = this.ctx;
     ctx.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     ctx.textBaseline = 'alphabetic';
+    ctx.textAlign = 'left';
+    ctx.direction = style.direction === 'rtl' ? 'rtl' : 'ltr';
     ctx.fillStyle = clipsToText(style) ? this.textGradient(parent, style) : style.color;
     const ascent = ctx.measureText('Hg').fontBoundingBoxAscent;
+    const collapses = !style.whiteSpace.startsWith('pre') && style.whiteSpace !== 'break-spaces';
     const range = document.createRange();
     range.selectNodeContents(node);
     const boxes = [...range.getClientRects()].filter((r) => r.width > 0);
     if (boxes.length === 1 && !content.includes('\n')) {
-      // One line, the common case: drawn whole, its spaces collapsed as the page shows them.
-      const shown = style.whiteSpace.startsWith('pre') ? content : content.replace(/\s+/g, ' ').trim();
-      ctx.fillText(shown, boxes[0].left - this.left, boxes[0].top - this.top + ascent);
+      // One line in one run, the common case: drawn whole, its spaces as the page shows them.
+      this.line(collapses ? content.replace(/\s+/g, ' ').trim() : content, boxes[0].left, boxes[0].right, boxes[0].top, ascent);
       return;
     }
     let line = '';
-    let lineBox: DOMRect | undefined;
+    let left = Infinity;
+    let right = -Infinity;
+    let top: number | undefined;
     const flush = () => {
-      if (lineBox && line.trim()) ctx.fillText(line, lineBox.left - this.left, lineBox.top - this.top + ascent);
-      line = '';
-      lineBox = undefined;
+      if (top !== undefined && line.trim()) this.line(line, left, right, top, ascent);
+      // A line the browser broke inside an embedding or override goes on in it.
+      line = openEmbeddings(line);
+      [left, right, top] = [Infinity, -Infinity, undefined];
     };
     let offset = 0;
     for (const ch of content) {
@@ -127,16 +137,30 @@ class Painter {
       offset += ch.length;
       const rect = [...range.getClientRects()].find((r) => r.width > 0);
       if (!rect) {
-        // A line break or a collapsed space: the next visible character starts anew where it sits.
+        // A line break, a collapsed space or an invisible control: the control stays with
+        // the text that follows, a space only inside a line.
         if (ch === '\n') flush();
-        else if (lineBox) line += ch;
+        else if (!/\s/.test(ch)) line += ch;
+        else if (top !== undefined && !(collapses && line.endsWith(' '))) line += ' ';
         continue;
       }
-      if (lineBox && Math.abs(rect.top - lineBox.top) > 1) flush();
-      if (!lineBox) lineBox = rect;
+      if (top !== undefined && Math.abs(rect.top - top) > 1) flush();
+      top ??= rect.top;
+      left = Math.min(left, rect.left);
+      right = Math.max(right, rect.right);
+      if (collapses && /\s/.test(ch) && line.endsWith(' ')) continue;
       line += ch;
     }
     flush();
+  }
+
+  /** One line of text from `left`, squeezed to the page's width where the canvas's font runs wider. */
+  private line(text: string, left: number, right: number, top: number, ascent: number): void {
+    const width = right - left;
+    const x = left - this.left;
+    const y = top - this.top + ascent;
+    if (this.ctx.measureText(text).width > width + 1) this.ctx.fillText(text, x, y, width);
+    else this.ctx.fillText(text, x, y);
   }
 
   /** The sweep of a text clipped to its background gradient, at the sweep's current position. */
@@ -156,6 +180,16 @@ class Painter {
     g.addColorStop(1, base);
     return g;
   }
+}
+
+/** The embeddings, overrides and isolates still open at the end of `text`, in order. */
+function openEmbeddings(text: string): string {
+  const open: string[] = [];
+  for (const ch of text) {
+    if ('\u202a\u202b\u202d\u202e\u2066\u2067\u2068'.includes(ch)) open.push(ch);
+    else if (ch === '\u202c' || ch === '\u2069') open.pop();
+  }
+  return open.join('');
 }
 
 function isTransparent(colour: string): boolean {

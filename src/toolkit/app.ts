@@ -35,10 +35,11 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
   let layer: { leave(): void; detach(): void } | undefined;
   const navigator = new Navigator(root, config.routes, () => layer?.leave());
   if (win) layer = installBackLayer(win, () => void navigator.back());
-  // A change of the display's size, or of the room the keyboard takes, redraws every screen
-  // on the stack (covered ones unseen, as for any redraw), with all a redraw sets off.
+  // A change of the display's size, or of the room the keyboard takes, redraws the screens
+  // on the stack that ask for it (covered ones unseen, as for any redraw), with all a redraw
+  // sets off. The splash does not: once covered it is never redrawn, so it arms no exit timer.
   const stopMetrics = platform().display.onMetricsChange(() => {
-    for (const entry of navigator.stack) requestRedraw(entry.state);
+    for (const entry of navigator.stack) if (entry.state.redrawsOnMetricsChange) requestRedraw(entry.state);
   });
   current = {
     host,

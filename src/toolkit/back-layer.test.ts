@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installBackLayer, type BackLayer } from './back-layer';
+import { GUARD_DEPTH, installBackLayer, type BackLayer } from './back-layer';
 
 /** A stand-in for the browser's CloseWatcher: the test plays the browser's close requests. */
 class FakeCloseWatcher {
@@ -33,6 +33,24 @@ afterEach(() => {
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('back layer', () => {
+  it('with a close watcher, a back press before any touch reaches the app; the guard entries wait for a gesture', () => {
+    win.CloseWatcher = FakeCloseWatcher;
+    const entries = history.length;
+    let backs = 0;
+    layer = installBackLayer(window, () => backs++);
+    expect(FakeCloseWatcher.made).toHaveLength(1);
+    expect(history.length).toBe(entries);
+    FakeCloseWatcher.made[0].requestClose();
+    expect(backs).toBe(1);
+    // The spent watcher is made again only in a gesture, together with the guard entries.
+    expect(FakeCloseWatcher.made).toHaveLength(1);
+    window.dispatchEvent(new MouseEvent('click'));
+    expect(FakeCloseWatcher.made).toHaveLength(2);
+    expect(history.length).toBe(entries + GUARD_DEPTH);
+    FakeCloseWatcher.made[1].requestClose();
+    expect(backs).toBe(2);
+  });
+
   it.each([
     ['with a close watcher', true],
     ['without one', false],

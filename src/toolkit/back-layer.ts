@@ -5,10 +5,12 @@
 // entries that catch back presses are pushed only inside user gestures (capture-phase
 // pointer, touch, key and click listeners), a few at a time, so that several backs in a row
 // without a tap still reach the app. Where the browser has a dedicated close signal for web
-// apps (`CloseWatcher`), a watcher made in a gesture takes the first press before the history
-// does. Each guard entry carries its depth, so the layer knows how many are left whichever
-// way the browser moved. The Escape key works like back; where a close watcher is armed, the
-// browser turns that same key press into a close request too, which is then not a second back.
+// apps (`CloseWatcher`), a watcher takes the first press before the history does: browsers
+// let a page make one without a gesture, so the first is made at once (a back press before
+// any touch reaches the app), and each later one in a gesture. Each guard entry carries its
+// depth, so the layer knows how many are left whichever way the browser moved. The Escape
+// key works like back; where a close watcher is armed, the browser turns that same key press
+// into a close request too, which is then not a second back.
 
 /** Guard entries kept above the app's own history entry. */
 export const GUARD_DEPTH = 3;
@@ -82,6 +84,7 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
     onBack();
   };
 
+  armWatcher();
   for (const type of gestureEvents) win.addEventListener(type, topUp, { capture: true, passive: true });
   win.addEventListener('popstate', onPopState);
   win.addEventListener('keydown', onKey);

@@ -29,6 +29,11 @@ export abstract class ScreenState<S extends StatefulScreen = StatefulScreen> {
   host?: ScreenHost;
   /** Whether `initState` has run; it runs at the screen's first frame, before its first build. */
   started = false;
+  /**
+   * Whether a change of the display's metrics (its size, the keyboard's room) redraws this
+   * screen. Only screens whose view follows the window ask for it; the others are left alone.
+   */
+  readonly redrawsOnMetricsChange: boolean = false;
 
   /** True from creation until the screen leaves the stack. */
   get mounted(): boolean {

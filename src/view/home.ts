@@ -66,6 +66,7 @@ export class _InputPageState extends ScreenState<InputPage> {
   rewardedAd!: RewardedAd;
   bannerAd!: BannerAd;
   online: boolean | undefined = undefined;
+  override readonly redrawsOnMetricsChange = true;
 
   initState(): void {
     this.initplayer();

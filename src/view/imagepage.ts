@@ -80,6 +80,7 @@ export class ImagePage extends StatefulScreen {
 
 export class _ImagePageState extends ScreenState<ImagePage> {
   readonly cardKey = new GlobalKey();
+  override readonly redrawsOnMetricsChange = true;
   /** The downloaded picture, kept as a Blob so the browser can page it out. */
   pictureBytes: Blob | undefined = undefined;
   private pictureAddress: string | undefined;
@@ -221,7 +222,6 @@ export class _ImagePageState extends ScreenState<ImagePage> {
       <button class="flat-button" type="button" aria-label="Share" @click=${() => this.share()}>
         ${icon(Icons.share, 24, '#ffffff')}
       </button>
-      <span class="notch-space"></span>
       <button class="flat-button" type="button" aria-label="Edit" @click=${() => this.edit()}>
         ${icon(Icons.edit, 24, '#ffffff')}
       </button>

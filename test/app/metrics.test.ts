@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { SocketError } from '../../src/platform';
 import { exitProcess } from '../../src/toolkit/app';
 import { nextFrameAt as frameAfter } from '../fakes/clock';
-import { capture, startOnInput, type AppDriver } from './harness';
+import { capture, startApp, startOnInput, type AppDriver } from './harness';
 
 /** Timeline lines in order: by their time, then by their text. */
 const byTime = (a: string, b: string) => parseInt(a) - parseInt(b) || a.localeCompare(b);
@@ -47,14 +48,14 @@ describe('a change of the display metrics', () => {
   it.each([
     ['arrives', false],
     ['fails', true],
-  ] as const)('picture %s: one redraw of every screen, and one more chain of refresh ticks on the result screen', async (picture, voice) => {
+  ] as const)('picture %s: one redraw of the input screen, and one more chain of refresh ticks on the result screen', async (picture, voice) => {
     const before = await resultTimeline(picture);
     const after = await resultTimeline(picture, 2508);
-    // What the change adds: the splash and the input screen redraw once, unseen, and probe;
-    // the result screen redraws, and so does each refresh tick that redraw arms, each
-    // with its voice timer while the picture is missing.
+    // What the change adds: the input screen redraws once, unseen, and probes; the splash
+    // is left alone; the result screen redraws, and so does each refresh tick that redraw
+    // arms, each with its voice timer while the picture is missing.
     const first = frameAfter(after.at);
-    const added = [`${first} build Splashe`, `${first} probe`, `${first} build InputPage`, `${first} probe`];
+    const added = [`${first} build InputPage`, `${first} probe`];
     for (let t = first; t <= after.end; t = frameAfter(t + 1000)) {
       added.push(`${t} build ImagePage`);
       if (voice && t + 1000 <= after.end) added.push(`${t + 1000} clip`);
@@ -63,6 +64,26 @@ describe('a change of the display metrics', () => {
     expect(after.events).toEqual(expected);
     // The screens beneath stay out of view.
     expect(after.app.navigator.stack.slice(0, -1).map((e) => e.covered)).toEqual([true, true]);
+  });
+
+  it('never redraws the covered splash: a first lookup that fails late does not end the app under the input screen', async () => {
+    // The splash's lookup answers at 3 s with a socket error, after the input screen came in.
+    const app = startApp({ setup: (f) => (f.resolver.queue = [{ delay: 3000, error: new SocketError('Failed host lookup') }]) });
+    await app.advanceTo(2400);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    app.type('Ad');
+    await app.advanceTo(5000);
+    const lookups = app.fakes.resolver.lookups.length;
+    // A resize (and the keyboard's room) at 5 s, both reports of it.
+    app.fakes.display.change();
+    app.fakes.display.change();
+    await app.advanceTo(15_000);
+    expect(app.fakes.process.exits).toEqual([]);
+    expect(app.exitStatus).toBeUndefined();
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage']);
+    expect(app.find<HTMLInputElement>('.name-input').value).toBe('Ad');
+    // The input screen did redraw for the change: its probe went out, and only its.
+    expect(app.fakes.resolver.lookups.length).toBe(lookups + 1);
   });
 
   it('is no longer watched once the app has ended', async () => {

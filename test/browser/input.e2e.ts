@@ -65,7 +65,7 @@ test.describe('input screen in Chromium', () => {
     await expect(page.locator('.name-counter')).toHaveAttribute('data-count', '15/15');
   });
 
-  test('a change of the window size redraws the splash and the input screen, whose probes reach the resolver', async ({ page }) => {
+  test('a change of the window size redraws the input screen, whose probe reaches the resolver; the covered splash stays still', async ({ page }) => {
     await routeResolver(page, 'online');
     let lookups = 0;
     page.on('request', (request) => void (request.url().includes('/dns-query?') && lookups++));
@@ -76,7 +76,7 @@ test.describe('input screen in Chromium', () => {
     for (const [width, height] of [[360, 480], [400, 640]]) {
       const before = lookups;
       await page.setViewportSize({ width, height });
-      // Both screens redraw in one frame; the resolver lets their two lookups share a request.
+      // The input screen redraws and probes once; the splash beneath it does not.
       await expect.poll(() => lookups - before).toBe(1);
     }
   });

@@ -1,4 +1,4 @@
-import { expect, openInputScreen, routeResolver, test } from './support';
+import { captureWith, expect, openInputScreen, routeAdsDown, routeResolver, test } from './support';
 
 test.describe('installable app', () => {
   test('has a manifest with the name, colours and icons', async ({ page, request }) => {
@@ -43,5 +43,55 @@ test.describe('installable app', () => {
     await page.reload();
     await expect(page.getByText('Please check your internet connection').last()).toBeVisible({ timeout: 6000 });
     await expect(page.locator('html')).toHaveAttribute('data-exit-status', '0', { timeout: 8000 });
+  });
+
+  test('after a journey every file of the app it loaded is in the service worker\'s cache and is served with the connection down', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const loaded = new Set<string>();
+    // The page's requests and its workers' (the face detector fetches its model and runtime).
+    context.on('request', (request) => loaded.add(request.url()));
+    await routeResolver(page, 'online');
+    await routeAdsDown(page);
+    await openInputScreen(page);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await captureWith(page, 'face-grace-hopper.jpg');
+    await expect(page.locator('.photo-tile .brand-icon')).toHaveJSProperty('complete', true, { timeout: 15_000 });
+    // The voice clip is asked for a second after the picture.
+    await page.waitForTimeout(2500);
+
+    const origin = new URL(baseURL!).origin;
+    const appFiles = [...loaded]
+      .map((url) => new URL(url))
+      .filter((url) => url.origin === origin)
+      // Not the app's own files: the server's services (name lookups, the picture bucket, ads),
+      // the service worker's scripts (the browser keeps them itself) and the install's manifest.
+      .filter((url) => !/^\/(bucket|ads|dns-query)(\/|\?|$)|^\/(sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$|^\/icons\//.test(url.pathname))
+      .map((url) => (url.pathname === '/' ? '/index.html' : url.pathname));
+    const files = [...new Set(appFiles)].sort();
+    // What a journey loads: the shell, the detector's model and runtime, the icon, a placeholder and clips.
+    for (const kind of [/\.js$/, /\.css$/, /\.wasm$/, /\.bin$/, /^\/assets\/icon\.png$/, /\.gif$/, /\.mp3$/, /^\/index\.html$/]) {
+      expect(files.some((f) => kind.test(f)), `a journey loads ${kind}`).toBe(true);
+    }
+    await expect
+      .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 10_000 })
+      .toBe(true);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      return urls;
+    });
+    const cachedFiles = new Set(cached.map((url) => new URL(url).pathname));
+    expect(files.filter((f) => !cachedFiles.has(f)), 'loaded but not in the offline cache').toEqual([]);
+
+    // With the connection down the service worker answers each of them.
+    await context.setOffline(true);
+    const answers = await page.evaluate(
+      (paths) => Promise.all(paths.map((p) => fetch('.' + p).then((r) => `${p} ${r.status}`, () => `${p} failed`))),
+      files,
+    );
+    expect(answers).toEqual(files.map((f) => `${f} 200`));
   });
 });
