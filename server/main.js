@@ -1,7 +1,7 @@
 // `npm start` and `npm run dev`: makes the picture bucket if it is missing or out of date,
 // then serves the built app (or, with `--dev`, the sources with hot reload). Settings come
 // from the environment:
-//   HOST, PORT       where to listen (127.0.0.1:5173)
+//   HOST, PORT       where to listen (127.0.0.1:5173; PORT=0 takes a free port)
 //   PROBE_HOST       the host the probe resolves (example.com, as compiled into the app)
 //   ZELVORA_DNS      "system" (the OS resolver) or "local" (answer 127.0.0.1, no internet needed)
 import { existsSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { defaultBucketDir, makeBucket, projectRoot } from '../scripts/make-bucket.mjs';
 import { buildServer } from './app.js';
 import { DEFAULT_PROBE_HOST, DNS_MODES } from './dns.js';
+import { shutdown } from './shutdown.js';
 
 const dev = process.argv.includes('--dev');
 const host = process.env.HOST || '127.0.0.1';
@@ -24,7 +25,10 @@ if (!dnsMode) {
   process.exit(2);
 }
 if (!dev && !existsSync(join(projectRoot, 'dist', 'index.html'))) {
-  console.error('dist/ has no build: run `npm start` (or `vite build` first)');
+  console.error(
+    'dist/ has no build: run `npm start` (or `npm run build` first); an install without the build ' +
+      'tools (npm ci --omit=dev) takes a dist/ built from the same commit on another machine, copied here',
+  );
   process.exit(2);
 }
 
@@ -45,7 +49,9 @@ try {
 }
 
 const shown = host.includes(':') ? `[${host}]` : host;
-const address = `http://${shown === '0.0.0.0' ? 'localhost' : shown}:${port}/`;
+// PORT=0 takes a free port: the one given is shown.
+const { port: listening } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+const address = `http://${shown === '0.0.0.0' ? 'localhost' : shown}:${listening}/`;
 console.log(`Zelvora is running${dev ? ' from its sources, with hot reload' : ''}: open ${address}`);
 console.log(
   dnsMode === 'local'
@@ -56,6 +62,6 @@ console.log(
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0));
+    shutdown(app).finally(() => process.exit(0));
   });
 }
