@@ -29,19 +29,16 @@ export const VARY = 'Accept-Encoding';
 
 /**
  * Features the app never uses, denied to it and to anything it might embed. The camera is
- * reached through the capture file input, which needs no permission; sharing and sound
- * stay with the app's own origin.
+ * reached through the capture file input, which needs no permission; sound plays from the
+ * app's own origin. Only features Chromium knows are named (it warns of any other), and
+ * sharing keeps its default (the page's own origin).
  */
 const DENIED_FEATURES = [
-  'accelerometer', 'bluetooth', 'camera', 'display-capture', 'fullscreen', 'geolocation', 'gyroscope', 'hid',
-  'magnetometer', 'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial',
-  'usb', 'xr-spatial-tracking',
+  'accelerometer', 'camera', 'display-capture', 'fullscreen', 'geolocation', 'gyroscope', 'hid', 'magnetometer',
+  'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb',
+  'xr-spatial-tracking',
 ];
-export const PERMISSIONS_POLICY = [
-  ...DENIED_FEATURES.map((feature) => `${feature}=()`),
-  'autoplay=(self)',
-  'web-share=(self)',
-].join(', ');
+export const PERMISSIONS_POLICY = [...DENIED_FEATURES.map((feature) => `${feature}=()`), 'autoplay=(self)'].join(', ');
 
 /**
  * Whether a URL path names one of the host's own files, however it is spelt: decided on
