@@ -1,6 +1,7 @@
 // The response headers of the app's files, in one place: the local server sends them, and
 // the build writes the same rules for other static hosts (`_headers`, an nginx snippet).
 
+import { STATUS_CODES } from 'node:http';
 import { posix } from 'node:path';
 import { contentSecurityPolicy } from './csp.js';
 
@@ -120,6 +121,11 @@ export function nginxSnippet(origins) {
   const location = (/** @type {string} */ match, /** @type {string[]} */ ...lines) =>
     [`location ${match} {`, ...adds(common), ...lines.map((line) => `  ${line}`), '}'].join('\n');
   const cached = (/** @type {string} */ rule) => `add_header Cache-Control "${rule}";`;
+  /** An error page of nginx's own, answered as `status` from a location of the snippet. */
+  const refusal = (/** @type {number} */ status, /** @type {number[]} */ codes) => [
+    `error_page ${codes.join(' ')} /.error-${status};`,
+    location(`= /.error-${status}`, 'internal;', 'default_type text/plain;', `return ${status} "${status} ${STATUS_CODES[status]}\\n";`),
+  ];
   const hostOnly = [...HOST_ONLY].map((name) => name.replace(/\./g, '\\.')).join('|');
   return (
     [
@@ -145,6 +151,11 @@ export function nginxSnippet(origins) {
           : location(`= ${p}`, cached(REVALIDATE)),
       ),
       location('~ "\\.html$"', cached(REVALIDATE)),
+      // nginx's own refusals of what it cannot read as a request (a malformed address or
+      // request line, headers or an address too long) come from the server level, before
+      // any location: sent through a location of the snippet, they carry its headers too.
+      ...refusal(400, [400, 494]),
+      ...refusal(414, [414]),
     ].join('\n') + '\n'
   );
 }

@@ -250,6 +250,19 @@ async function headerChecks(base) {
     }
   });
 
+  check("nginx's own refusals of malformed requests: the common headers, nothing of the request", async (fail) => {
+    for (const [what, path, headers, status] of /** @type {[string, string, Record<string, string>, number][]} */ ([
+      ['a malformed address', '/<svg/onload=alert(1)>%zz', {}, 400],
+      ['headers past the limit', '/', { 'x-big': '<b>'.repeat(4000) }, 400],
+      ['an address past the limit', `/${'<b>'.repeat(4000)}`, {}, 414],
+    ])) {
+      const res = await get(base, path, headers);
+      if (res.status !== status) fail(`${what}: status ${res.status}`);
+      expectHeaders(fail, what, res, {});
+      if (/svg|<b>/.test(res.body.toString())) fail(`${what}: the answer repeats the request`);
+    }
+  });
+
   check("the services: their own server's headers, each once", async (fail) => {
     const unit = encodeURIComponent('ca-app-pub-3940256099942544/6300978111');
     const dns = await get(base, '/dns-query?name=example.com&type=A');
