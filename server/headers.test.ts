@@ -12,6 +12,7 @@ import { IMMUTABLE, PERMISSIONS_POLICY, headersFile, nginxSnippet } from './head
 
 let dir: string;
 let app: ReturnType<typeof buildServer>;
+let port: number;
 const script = 'export const answer = 42;\n'.repeat(40);
 
 beforeAll(async () => {
@@ -31,12 +32,25 @@ beforeAll(async () => {
   const row = { url: '1.jpg', name: 'Kangaroo', color: '#f54242', emt: 'Unlucky' };
   writeFileSync(join(dir, 'bucket', 'boy', '1.jpg'), await renderPicture(row, 'boy'));
   app = buildServer({ ads: false, dnsMode: 'local', distDir: join(dir, 'dist'), bucketDir: join(dir, 'bucket') });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** The raw answer to `request` written on a fresh connection to a listening server. */
+async function rawAnswer(port: number, request: string): Promise<string> {
+  const socket = connect(port, '127.0.0.1');
+  socket.setEncoding('utf8');
+  socket.write(request);
+  let answer = '';
+  socket.on('data', (chunk: string) => (answer += chunk));
+  await new Promise((resolve) => socket.on('close', resolve));
+  return answer;
+}
 
 /** Checks the headers every answer carries, errors included. */
 function expectCommonHeaders(headers: Record<string, unknown>) {
@@ -73,9 +87,10 @@ describe('response headers', () => {
     '/_headers', '//_headers', '/./_headers', '/assets/../_headers', '/assets/%2e%2e/_headers', '/%5Fheaders',
     '/assets/..%2F_headers', '/nginx-headers.conf', '/bucket-tables.json', '///bucket-tables.json', '/icons/../nginx-headers.conf',
   ])('refuses the host-only file at %s', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.body).not.toMatch(/gzip_static|^\/\*|^\{/);
+    // Over a socket: the path reaches the server exactly as spelt (inject would tidy it first).
+    const answer = await rawAnswer(port, `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+    expect(answer).toMatch(/^HTTP\/1\.1 404 /);
+    expect(answer).not.toMatch(/gzip_static|\r\n\r\n(\/\*|\{)/);
   });
 
   it('answers a missing file with a small page, not data', async () => {
@@ -112,17 +127,6 @@ describe('response headers', () => {
 });
 
 describe('answers of the HTTP parser', () => {
-  /** The raw answer to `request` written on a fresh connection to the listening server. */
-  async function rawAnswer(port: number, request: string): Promise<string> {
-    const socket = connect(port, '127.0.0.1');
-    socket.setEncoding('utf8');
-    socket.write(request);
-    let answer = '';
-    socket.on('data', (chunk: string) => (answer += chunk));
-    await new Promise((resolve) => socket.on('close', resolve));
-    return answer;
-  }
-
   it.each([
     { what: 'a request line that is none', request: 'NOT HTTP AT ALL <script>\r\n\r\n', status: 400 },
     {
@@ -131,21 +135,15 @@ describe('answers of the HTTP parser', () => {
       status: 431,
     },
   ])('answers $what with $status, the common headers and no echo', async ({ request, status }) => {
-    const server = buildServer({ ads: false, dnsMode: 'local', distDir: join(dir, 'dist'), bucketDir: join(dir, 'bucket') });
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    try {
-      const answer = await rawAnswer((server.server.address() as AddressInfo).port, request);
-      const [head, body] = answer.split('\r\n\r\n');
-      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-      const headers = Object.fromEntries(
-        head.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]),
-      );
-      expectCommonHeaders(headers);
-      expect(body).toContain(`<title>${status} `);
-      expect(body).not.toMatch(/script|qqq|<b>/);
-    } finally {
-      await server.close();
-    }
+    const answer = await rawAnswer(port, request);
+    const [head, body] = answer.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const headers = Object.fromEntries(
+      head.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 2)]),
+    );
+    expectCommonHeaders(headers);
+    expect(body).toContain(`<title>${status} `);
+    expect(body).not.toMatch(/script|qqq|<b>/);
   });
 });
 
