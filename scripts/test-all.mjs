@@ -55,6 +55,15 @@ if (browser) {
 }
 if (!browserOk && (!browser || browser.stats.unexpected === 0)) broken = true;
 
+// The build behind a real nginx with the build's snippet: its headers and the journey in Chromium.
+const nginxOk = run('nginx', 'node', ['test/hosting/nginx.mjs']);
+const nginx = readJson(`${reports}/nginx.json`);
+if (nginx) {
+  passed += nginx.passed;
+  failed += nginx.failed;
+}
+if (!nginxOk && (!nginx || nginx.failed === 0)) broken = true;
+
 // One journey per engine: Chromium, Firefox ESR and WebKitGTK, each with its own back action.
 const enginesOk = run('cross-engine journey', 'node', ['test/engines/run.mjs']);
 const journeys = readJson(`${reports}/engines.json`);

@@ -3,6 +3,8 @@
 // beacons. Addresses in its answers are relative to the answering endpoint, so the
 // service works under any prefix or host.
 
+import { createHash } from 'node:crypto';
+import { IMMUTABLE } from './headers.js';
 import { products, findProduct, bannerSvg, rewardedSvg, landingHtml, landingCss } from './ads/creatives.js';
 
 const unitIdPattern = '^ca-app-pub-[0-9]{16}/[0-9]{10}$';
@@ -27,10 +29,18 @@ const beaconQuery = {
 
 /** @param {import('fastify').FastifyInstance} fastify */
 export default async function ads(fastify) {
+  // Each creative is named by its content, so it can be kept as long as any hashed file.
+  /** @type {Map<string, string>} */
   const creatives = new Map();
+  /** @type {Map<string, string>} the file name of each product's creative of each kind */
+  const names = new Map();
   for (const p of products) {
-    creatives.set(`${p.id}-banner.svg`, bannerSvg(p));
-    creatives.set(`${p.id}-rewarded.svg`, rewardedSvg(p));
+    for (const [kind, svg] of [['banner', bannerSvg(p)], ['rewarded', rewardedSvg(p)]]) {
+      const hash = createHash('sha256').update(svg).digest('base64url').replace(/[-_]/g, '').slice(0, 8);
+      const name = `${p.id}-${kind}-${hash}.svg`;
+      creatives.set(name, svg);
+      names.set(`${p.id}/${kind}`, name);
+    }
   }
   // Each kind rotates through the products, so a refreshed banner shows something new.
   const next = { banner: 0, rewarded: 0 };
@@ -48,7 +58,7 @@ export default async function ads(fastify) {
       return {
         id: p.id,
         kind,
-        image: `creatives/${p.id}-${kind}.svg`,
+        image: `creatives/${names.get(`${p.id}/${kind}`)}`,
         alt: `${p.name}: ${p.tagline}`,
         clickUrl: `landing/${p.id}`,
         ...(kind === 'rewarded' ? { durationMs: REWARDED_DURATION_MS } : {}),
@@ -61,7 +71,7 @@ export default async function ads(fastify) {
     if (svg === undefined) return reply.code(404).type('text/plain; charset=utf-8').send('no such creative');
     return reply
       .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', IMMUTABLE)
       .header('content-security-policy', "default-src 'none'")
       .send(svg);
   });
@@ -71,7 +81,7 @@ export default async function ads(fastify) {
     if (!p) return reply.code(404).type('text/plain; charset=utf-8').send('no such product');
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'self'")
+      .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'self'; frame-ancestors 'none'")
       .send(landingHtml(p));
   });
 

@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IMMUTABLE } from './headers.js';
 
 // The plugin is plain JavaScript without declarations; its shape is fastify's.
 const { default: ads } = (await import('./ads.js' as string)) as { default: FastifyPluginAsync };
@@ -48,6 +49,9 @@ describe('creatives for a unit', () => {
     const image = await app.inject({ method: 'GET', url: resolve(body.image as string, endpoint) });
     expect(image.statusCode).toBe(200);
     expect(image.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    // Named by its content, so kept like any hashed file.
+    expect(body.image).toMatch(new RegExp(`^creatives/${body.id as string}-${kind}-[A-Za-z0-9]{8}\\.svg$`));
+    expect(image.headers['cache-control']).toBe(IMMUTABLE);
     const meta = await sharp(image.rawPayload).metadata();
     expect(meta.format).toBe('svg');
     if (portrait) {
@@ -60,6 +64,7 @@ describe('creatives for a unit', () => {
     const landing = await app.inject({ method: 'GET', url: resolve(body.clickUrl as string, endpoint) });
     expect(landing.statusCode).toBe(200);
     expect(landing.headers['content-type']).toMatch(/^text\/html/);
+    expect(landing.headers['content-security-policy']).toMatch(/(^|; )frame-ancestors 'none'(;|$)/);
     const sheet = landing.body.match(/<link rel="stylesheet" href="([^"]+)"/)?.[1];
     const css = await app.inject({ method: 'GET', url: resolve(sheet ?? 'missing', resolve(body.clickUrl as string, endpoint)) });
     expect(css.headers['content-type']).toMatch(/^text\/css/);

@@ -9,7 +9,8 @@ import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import bucketPlugin from './bucket.js';
 import dnsPlugin, { DEFAULT_PROBE_HOST } from './dns.js';
-import { cacheControlFor, commonHeaders, HOST_ONLY } from './headers.js';
+import { errorAnswers } from './errors.js';
+import { cacheControlFor, commonHeaders, COMPRESSED_FORMAT, isHostOnly, VARY } from './headers.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const adsModule = join(dirname(fileURLToPath(import.meta.url)), 'ads.js');
@@ -23,8 +24,12 @@ const adsModule = join(dirname(fileURLToPath(import.meta.url)), 'ads.js');
  */
 async function sitePlugin(fastify, { dir }) {
   fastify.addHook('onSend', async (request, reply, payload) => {
-    const cache = cacheControlFor(request.url.split('?')[0]);
-    if (cache && reply.statusCode < 400) reply.header('cache-control', cache);
+    if (reply.statusCode >= 400) return payload;
+    const path = request.url.split('?')[0];
+    const cache = cacheControlFor(path);
+    if (cache) reply.header('cache-control', cache);
+    // Any file the build may have compressed is answered by the request's encodings.
+    if (reply.hasHeader('content-encoding') || !COMPRESSED_FORMAT.test(path)) reply.header('vary', VARY);
     return payload;
   });
   await fastify.register(fastifyStatic, {
@@ -32,8 +37,8 @@ async function sitePlugin(fastify, { dir }) {
     prefix: '/',
     list: false,
     preCompressed: true,
-    // The files the build writes for the host are not part of the app.
-    allowedPath: (pathName) => !HOST_ONLY.has(pathName.slice(1)),
+    // The files the build writes for the host are not part of the app, however the path is spelt.
+    allowedPath: (pathName) => !isHostOnly(pathName),
   });
 }
 
@@ -57,8 +62,18 @@ async function sitePlugin(fastify, { dir }) {
  * @param {ServerOptions} [options]
  */
 export function buildServer(options = {}) {
-  const app = Fastify({ logger: options.logger ?? false });
   const headers = commonHeaders(options.origins);
+  const errors = errorAnswers(headers);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    frameworkErrors: errors.frameworkErrors,
+    clientErrorHandler: errors.clientErrorHandler,
+    // While the server stops, requests still coming on open connections are answered (and
+    // the connection closed after them) rather than refused.
+    return503OnClosing: false,
+  });
+  app.setNotFoundHandler(errors.notFound);
+  app.setErrorHandler(errors.errorHandler);
 
   // Every answer, errors and "not found" included, gets the common headers (a route may
   // have set its own, stricter policy).

@@ -27,7 +27,8 @@ describe('the development server', () => {
 
   it.each(['/bucket/boy/none.jpg', '/ads/nothing', '/dns-query/more'])('answers an unknown service path %s with 404', async (url) => {
     const res = await app.inject({ url });
-    expect([res.statusCode, res.headers['content-type']]).toEqual([404, expect.stringMatching(/^application\/json/)]);
+    // The server's own page, not Vite's: these paths never reach Vite.
+    expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([404, 'text/html; charset=utf-8', expect.stringContaining('404 Not Found')]);
   });
 
   it('serves the page with the hot-reload client and the development policy', async () => {

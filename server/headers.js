@@ -1,6 +1,8 @@
 // The response headers of the app's files, in one place: the local server sends them, and
 // the build writes the same rules for other static hosts (`_headers`, an nginx snippet).
 
+import { STATUS_CODES } from 'node:http';
+import { posix } from 'node:path';
 import { contentSecurityPolicy } from './csp.js';
 
 /** For files whose name carries a content hash: they never change under that name. */
@@ -8,8 +10,11 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** For the files that name the others: always asked for again (a 304 when unchanged). */
 const REVALIDATE = 'no-cache';
 
-/** Build output named by content, e.g. `assets/index-BcEP1dxF.js` (a path inside the build). */
-export const HASHED_NAME = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+/**
+ * Build output named by content, e.g. `assets/index-BcEP1dxF.js` or the service worker's
+ * runtime `workbox-9c191d2f.js` (a path inside the build).
+ */
+export const HASHED_NAME = /^(?:assets\/[^/]+|workbox)-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 /** The same as a URL path, e.g. `/assets/index-BcEP1dxF.js`. */
 const HASHED_PATH = new RegExp(`^\\/${HASHED_NAME.source.slice(1)}`);
 /** The result tables as JSON in the build, for the picture bucket of a production install. */
@@ -18,6 +23,39 @@ export const TABLES_FILE = 'bucket-tables.json';
 export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE]);
 /** Pages, the web manifest and the service worker. */
 const REVALIDATED_PATHS = ['/', '/index.html', '/manifest.webmanifest', '/sw.js'];
+/** Formats that are compressed already: the build writes no `.br`/`.gz` copy of them. */
+export const COMPRESSED_FORMAT = /\.(png|gif|jpe?g|webp|woff2?|mp3|br|gz)$/i;
+/** Answers chosen by the request's Accept-Encoding say so to caches. */
+export const VARY = 'Accept-Encoding';
+
+/**
+ * Features the app never uses, denied to it and to anything it might embed. The camera is
+ * reached through the capture file input, which needs no permission; sound plays from the
+ * app's own origin. Only features Chromium knows are named (it warns of any other), and
+ * sharing keeps its default (the page's own origin).
+ */
+const DENIED_FEATURES = [
+  'accelerometer', 'camera', 'display-capture', 'fullscreen', 'geolocation', 'gyroscope', 'hid', 'magnetometer',
+  'microphone', 'midi', 'payment', 'publickey-credentials-get', 'screen-wake-lock', 'serial', 'usb',
+  'xr-spatial-tracking',
+];
+export const PERMISSIONS_POLICY = [...DENIED_FEATURES.map((feature) => `${feature}=()`), 'autoplay=(self)'].join(', ');
+
+/**
+ * Whether a URL path names one of the host's own files, however it is spelt: decided on
+ * the decoded, normalised path, as the file system sees it. A path that does not decode
+ * counts as one (it is refused either way).
+ * @param {string} path URL path without the query
+ */
+export function isHostOnly(path) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  return HOST_ONLY.has(posix.normalize(`/${decoded}`).replace(/^\/+/, ''));
+}
 
 /**
  * Headers every answer carries, errors and "not found" included.
@@ -30,6 +68,7 @@ export function commonHeaders(origins, dev) {
     'content-security-policy': contentSecurityPolicy(origins, dev),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
+    'permissions-policy': PERMISSIONS_POLICY,
   };
 }
 
@@ -44,46 +83,79 @@ export function cacheControlFor(path) {
 }
 
 /**
- * `_headers` for hosts that read that file: the common headers on every path, and the
- * cache rules on the hashed files found in the build and on the revalidated ones.
+ * `_headers` for hosts that read that file: the common headers on every path; the cache
+ * rules on the hashed files found in the build and on the revalidated ones; and `Vary` on
+ * each file with compressed copies, since its answer depends on the request's encodings.
  * @param {readonly string[]} files the build's file paths, each starting with "/"
- * @param {Parameters<typeof contentSecurityPolicy>[0]} [origins]
+ * @param {{ compressed?: ReadonlySet<string>, origins?: Parameters<typeof contentSecurityPolicy>[0] }} [options]
+ *   `compressed`: the files that have a `.br` or `.gz` copy
  */
-export function headersFile(files, origins) {
+export function headersFile(files, { compressed = new Set(), origins } = {}) {
   const block = (/** @type {string} */ path, /** @type {Record<string, string>} */ headers) =>
     [path, ...Object.entries(headers).map(([k, v]) => `  ${titleCase(k)}: ${v}`)].join('\n');
-  const hashed = files.filter((f) => HASHED_PATH.test(f)).sort();
-  return (
-    [
-      '# Made by the build from server/headers.js; do not edit.',
-      block('/*', commonHeaders(origins)),
-      ...REVALIDATED_PATHS.map((p) => block(p, { 'cache-control': REVALIDATE })),
-      ...hashed.map((p) => block(p, { 'cache-control': IMMUTABLE })),
-    ].join('\n') + '\n'
-  );
+  const blocks = [...new Set([...REVALIDATED_PATHS, ...[...files].sort()])].flatMap((path) => {
+    /** @type {Record<string, string>} */
+    const headers = {};
+    const cache = cacheControlFor(path);
+    if (cache) headers['cache-control'] = cache;
+    if (compressed.has(path === '/' ? '/index.html' : path)) headers.vary = VARY;
+    return Object.keys(headers).length ? [block(path, headers)] : [];
+  });
+  return ['# Made by the build from server/headers.js; do not edit.', block('/*', commonHeaders(origins)), ...blocks].join('\n') + '\n';
 }
 
 /**
- * An nginx snippet to include in the app's `server {}` block. nginx drops inherited
- * `add_header`s in a location that sets its own, so each location repeats the common ones.
+ * An nginx snippet to include in the app's `server {}` block, whose `root` is the build.
+ * It answers the app's files only: nginx drops inherited `add_header`s in a location that
+ * sets its own, so the common headers sit in every location of the snippet and none at the
+ * server level, and the services, passed to their server in locations of their own, keep
+ * the headers that server gives them (once, and a route's stricter policy intact).
+ * The cache rules apply to successful answers only (no `always`): a missing hashed file is
+ * not kept for a year.
  * @param {Parameters<typeof contentSecurityPolicy>[0]} [origins]
  */
 export function nginxSnippet(origins) {
   const common = Object.entries(commonHeaders(origins));
-  const adds = (/** @type {[string, string][]} */ headers, /** @type {string} */ indent) =>
-    headers.map(([k, v]) => `${indent}add_header ${titleCase(k)} "${v}" always;`).join('\n');
-  const location = (/** @type {string} */ match, /** @type {string} */ cache) =>
-    `location ${match} {\n${adds([...common, ['cache-control', cache]], '  ')}\n}`;
+  const adds = (/** @type {[string, string][]} */ headers) =>
+    headers.map(([k, v]) => `  add_header ${titleCase(k)} "${v}" always;`);
+  const location = (/** @type {string} */ match, /** @type {string[]} */ ...lines) =>
+    [`location ${match} {`, ...adds(common), ...lines.map((line) => `  ${line}`), '}'].join('\n');
+  const cached = (/** @type {string} */ rule) => `add_header Cache-Control "${rule}";`;
+  /** An error page of nginx's own, answered as `status` from a location of the snippet. */
+  const refusal = (/** @type {number} */ status, /** @type {number[]} */ codes) => [
+    `error_page ${codes.join(' ')} /.error-${status};`,
+    location(`= /.error-${status}`, 'internal;', 'default_type text/plain;', `return ${status} "${status} ${STATUS_CODES[status]}\\n";`),
+  ];
+  const hostOnly = [...HOST_ONLY].map((name) => name.replace(/\./g, '\\.')).join('|');
   return (
     [
-      '# Made by the build from server/headers.js; do not edit. Include it in the server block.',
-      '# Pre-compressed copies (.br, .gz) sit beside each file: serve them with gzip_static on',
-      '# (and brotli_static on where the brotli module is installed).',
+      '# Made by the build from server/headers.js; do not edit. Include it in the server block',
+      '# whose root is this folder. The services are passed on in locations of their own, which',
+      '# add no headers (their server sends its own), before or after the include, e.g.',
+      '#   location = /dns-query { proxy_pass http://127.0.0.1:5173; }',
+      '#   location ^~ /bucket/ { proxy_pass http://127.0.0.1:5173; }',
+      '#   location ^~ /ads/ { proxy_pass http://127.0.0.1:5173; }',
+      '# Pre-compressed copies (.br, .gz) sit beside each file: gzip_static sends the .gz ones;',
+      '# add `brotli_static on;` where the brotli module is loaded. Both answer with',
+      '# "Vary: Accept-Encoding" for every file that has a copy.',
       'gzip_static on;',
-      adds(common, ''),
-      location(`~ "${HASHED_PATH.source}"`, IMMUTABLE),
-      ...REVALIDATED_PATHS.map((p) => location(`= ${p}`, REVALIDATE)),
-      location('~ "\\.html$"', REVALIDATE),
+      'gzip_vary on;',
+      location('/'),
+      // nginx decodes and normalises the path before it picks a location: every spelling ends here.
+      location(`~ "^/(?:${hostOnly})$"`, 'return 404;'),
+      location(`~ "${HASHED_PATH.source}"`, cached(IMMUTABLE)),
+      ...REVALIDATED_PATHS.map((p) =>
+        p === '/manifest.webmanifest'
+          ? // nginx's own type list has no entry for web manifests.
+            location(`= ${p}`, cached(REVALIDATE), 'types { }', 'default_type application/manifest+json;')
+          : location(`= ${p}`, cached(REVALIDATE)),
+      ),
+      location('~ "\\.html$"', cached(REVALIDATE)),
+      // nginx's own refusals of what it cannot read as a request (a malformed address or
+      // request line, headers or an address too long) come from the server level, before
+      // any location: sent through a location of the snippet, they carry its headers too.
+      ...refusal(400, [400, 494]),
+      ...refusal(414, [414]),
     ].join('\n') + '\n'
   );
 }

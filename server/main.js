@@ -1,7 +1,7 @@
 // `npm start` and `npm run dev`: makes the picture bucket if it is missing or out of date,
 // then serves the built app (or, with `--dev`, the sources with hot reload). Settings come
 // from the environment:
-//   HOST, PORT       where to listen (127.0.0.1:5173)
+//   HOST, PORT       where to listen (127.0.0.1:5173; PORT=0 takes a free port)
 //   PROBE_HOST       the host the probe resolves (example.com, as compiled into the app)
 //   ZELVORA_DNS      "system" (the OS resolver) or "local" (answer 127.0.0.1, no internet needed)
 import { existsSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { defaultBucketDir, makeBucket, projectRoot } from './pictures.js';
 import { buildServer } from './app.js';
 import { DEFAULT_PROBE_HOST, DNS_MODES } from './dns.js';
 import brand from '../src/brand.json' with { type: 'json' };
+import { shutdown } from './shutdown.js';
 
 const dev = process.argv.includes('--dev');
 const host = process.env.HOST || '127.0.0.1';
@@ -25,7 +26,10 @@ if (!dnsMode) {
   process.exit(2);
 }
 if (!dev && !existsSync(join(projectRoot, 'dist', 'index.html'))) {
-  console.error('dist/ has no build: run `npm start` (or `vite build` first)');
+  console.error(
+    'dist/ has no build: run `npm start` (or `npm run build` first); an install without the build ' +
+      'tools (npm ci --omit=dev) takes a dist/ built from the same commit on another machine, copied here',
+  );
   process.exit(2);
 }
 
@@ -46,7 +50,9 @@ try {
 }
 
 const shown = host.includes(':') ? `[${host}]` : host;
-const address = `http://${shown === '0.0.0.0' ? 'localhost' : shown}:${port}/`;
+// PORT=0 takes a free port: the one given is shown.
+const { port: listening } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+const address = `http://${shown === '0.0.0.0' ? 'localhost' : shown}:${listening}/`;
 console.log(`${brand.name} is running${dev ? ' from its sources, with hot reload' : ''}: open ${address}`);
 console.log(
   dnsMode === 'local'
@@ -57,6 +63,6 @@ console.log(
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0));
+    shutdown(app).finally(() => process.exit(0));
   });
 }

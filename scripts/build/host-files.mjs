@@ -4,14 +4,14 @@
 // (`_headers` and an nginx snippet). Beside them, the result tables as JSON for the picture
 // bucket of a production install, which has no TypeScript tooling to read them from src/.
 
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { headersFile, HOST_ONLY, nginxSnippet, TABLES_FILE } from '../../server/headers.js';
+import { COMPRESSED_FORMAT, headersFile, HOST_ONLY, nginxSnippet, TABLES_FILE } from '../../server/headers.js';
 import { loadTables } from '../../server/pictures.js';
 
-/** Formats that are compressed already. */
-const COMPRESSED = /\.(png|gif|jpe?g|webp|woff2?|mp3|br|gz)$/i;
+/** Notes in public/ for the repository's readers (the assets' licences), not for the public. */
+const REPOSITORY_ONLY = ['assets/README.md'];
 
 /** @param {string} dir */
 function filesUnder(dir) {
@@ -33,7 +33,7 @@ function filesUnder(dir) {
 function precompress(dir) {
   let written = 0;
   for (const file of filesUnder(dir)) {
-    if (COMPRESSED.test(file) || HOST_ONLY.has(relative(dir, file))) continue;
+    if (COMPRESSED_FORMAT.test(file) || HOST_ONLY.has(relative(dir, file))) continue;
     written += precompressFile(file);
   }
   return written;
@@ -60,12 +60,16 @@ export function precompressFile(file) {
   return written;
 }
 
-/** @param {string} dir */
+/**
+ * Writes `_headers` and the nginx snippet for the files of `dir` (after `precompress`, so
+ * that the files with compressed copies are known).
+ * @param {string} dir
+ */
 function writeHeaderFiles(dir) {
-  const served = filesUnder(dir)
-    .filter((f) => !/\.(br|gz)$/.test(f))
-    .map((f) => `/${relative(dir, f).split(sep).join('/')}`);
-  writeFileSync(join(dir, '_headers'), headersFile(served));
+  const paths = filesUnder(dir).map((f) => `/${relative(dir, f).split(sep).join('/')}`);
+  const served = paths.filter((p) => !/\.(br|gz)$/.test(p));
+  const compressed = new Set(served.filter((p) => paths.includes(`${p}.br`) || paths.includes(`${p}.gz`)));
+  writeFileSync(join(dir, '_headers'), headersFile(served, { compressed }));
   writeFileSync(join(dir, 'nginx-headers.conf'), nginxSnippet());
 }
 
@@ -86,9 +90,10 @@ export function hostFiles() {
       order: 'post',
       sequential: true,
       async handler() {
+        for (const file of REPOSITORY_ONLY) rmSync(join(outDir, file), { force: true });
         writeFileSync(join(outDir, TABLES_FILE), JSON.stringify(await loadTables(root)));
-        writeHeaderFiles(outDir);
         precompress(outDir);
+        writeHeaderFiles(outDir);
       },
     },
   };
