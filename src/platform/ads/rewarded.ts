@@ -39,7 +39,10 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     timers.clear();
     for (const node of overlay) node.remove();
     overlay = [];
-    for (const el of stilled) el.inert = false;
+    for (const el of stilled) {
+      el.inert = false;
+      el.removeAttribute('aria-hidden');
+    }
     stilled = [];
     if (restoreFocus instanceof HTMLElement && restoreFocus.isConnected) restoreFocus.focus();
     restoreFocus = null;
@@ -119,8 +122,13 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     const nodes = [...host.childNodes];
     const dialog = nodes.find((n): n is HTMLElement => n instanceof HTMLElement);
     restoreFocus = document.activeElement;
-    stilled = [...document.body.children].filter((el): el is HTMLElement => el instanceof HTMLElement && !el.inert);
-    for (const el of stilled) el.inert = true;
+    stilled = [...document.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert && !el.hasAttribute('aria-hidden'),
+    );
+    for (const el of stilled) {
+      el.inert = true;
+      el.setAttribute('aria-hidden', 'true');
+    }
     document.body.append(host);
     dialog?.focus();
     return nodes;
