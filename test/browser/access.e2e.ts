@@ -61,17 +61,17 @@ async function switchableResolver(page: Page): Promise<{ online: boolean }> {
 /** Seeds the app's generator so that its first draw is row 81, the author row. */
 async function drawAuthorRowFirst(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const original = crypto.getRandomValues.bind(crypto);
+    const original = crypto.getRandomValues.bind(crypto) as (array: ArrayBufferView) => ArrayBufferView;
     let seeded = false;
-    crypto.getRandomValues = <T extends ArrayBufferView | null>(array: T): T => {
+    crypto.getRandomValues = ((array: ArrayBufferView) => {
       if (!seeded && array instanceof Uint32Array && array.length === 4) {
         seeded = true;
         // xoshiro128** answers its first whole number below 99 from this state with 81.
         array.set([1, 10, 3, 4]);
         return array;
       }
-      return original(array as ArrayBufferView & T);
-    };
+      return original(array);
+    }) as typeof crypto.getRandomValues;
   });
 }
 
