@@ -113,6 +113,8 @@ export class Navigator {
 
   /** A polite live region: what `announce` says is read out without moving focus. */
   private readonly announcer: HTMLElement;
+  /** The app's control that last had focus, for an entry that comes in while focus is outside the app (an ad). */
+  private lastFocused?: HTMLElement;
 
   constructor(
     readonly root: HTMLElement,
@@ -125,6 +127,9 @@ export class Navigator {
     this.announcer.setAttribute('role', 'status');
     this.announcer.setAttribute('aria-live', 'polite');
     root.append(this.announcer);
+    root.addEventListener('focusin', (e) => {
+      if (e.target instanceof HTMLElement) this.lastFocused = e.target;
+    });
   }
 
   /** The stack, bottom to top. */
@@ -248,7 +253,8 @@ export class Navigator {
     const change = op(entry);
     const active = this.root.ownerDocument.activeElement;
     const replaced = change.kind === 'replaceTop' ? this.top : undefined;
-    entry.returnFocus = replaced ? replaced.returnFocus : active instanceof HTMLElement && this.root.contains(active) ? active : undefined;
+    const focusInApp = active instanceof HTMLElement && this.root.contains(active) ? active : this.lastFocused;
+    entry.returnFocus = replaced ? replaced.returnFocus : focusInApp;
     // The first screen of the app leaves focus where the browser put it at load.
     if (this.entries.length === 0) entry.wantsFocus = false;
     const removed = this.apply(change);
