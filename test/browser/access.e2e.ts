@@ -317,7 +317,7 @@ async function audit(page: Page, state: string): Promise<void> {
 }
 
 test.describe('zoomed to 200 %', () => {
-  test('the exit confirmation and the no-internet dialog keep within the screen, 16 from each side', async ({ page }) => {
+  test('the exit confirmation, the error alert and the no-internet dialog keep within the screen', async ({ page }) => {
     const net = await switchableResolver(page);
     await routeAdsDown(page);
     await openInputScreen(page);
@@ -360,6 +360,24 @@ test.describe('zoomed to 200 %', () => {
     await page.keyboard.press('Escape');
     const exit = await expectInside('Are you sure?');
     expect(exit.parts.map((p) => p.text)).toEqual(['Are you sure?', 'Do you want to exit an App', 'No', 'Yes']);
+    await page.keyboard.press('Escape');
+
+    // The error alert keeps its 20 from each side and scrolls within the screen if it must.
+    page.on('filechooser', (chooser) => void chooser.setFiles(photoDir + 'noface-coffee.jpg'));
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Error Code' })).toBeVisible({ timeout: 20_000 });
+    await settled(page);
+    await page.screenshot({ path: 'test-results/access-zoom-error-alert.png' });
+    const alert = await page.locator('.error-alert').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const ok = el.querySelector('.error-alert-ok')!.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, okLeft: ok.left, okRight: ok.right, screen: innerWidth, height: innerHeight };
+    });
+    expect([alert.left, alert.screen - alert.right]).toEqual([20, 20]);
+    expect(alert.top).toBeGreaterThanOrEqual(0);
+    expect(alert.bottom).toBeLessThanOrEqual(alert.height);
+    expect(alert.okLeft).toBeGreaterThan(alert.left);
+    expect(alert.okRight).toBeLessThan(alert.right);
     await page.keyboard.press('Escape');
 
     net.online = false;
