@@ -253,7 +253,9 @@ export class Navigator {
     const change = op(entry);
     const active = this.root.ownerDocument.activeElement;
     const replaced = change.kind === 'replaceTop' ? this.top : undefined;
-    const focusInApp = active instanceof HTMLElement && this.root.contains(active) ? active : this.lastFocused;
+    // Focus on the page itself gives nothing back: a touch that left a text field should not
+    // bring the field (and the phone's keyboard) back when the entry leaves.
+    const focusInApp = active instanceof HTMLElement && this.root.contains(active) ? active : this.focusIsLost() ? undefined : this.lastFocused;
     entry.returnFocus = replaced ? replaced.returnFocus : focusInApp;
     // The first screen of the app leaves focus where the browser put it at load.
     if (this.entries.length === 0) entry.wantsFocus = false;
