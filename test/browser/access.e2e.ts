@@ -311,6 +311,27 @@ test.describe('by keyboard alone', () => {
   });
 });
 
+test('axe finds only what the design fixes on the splash, online and offline, and on a result still waiting for its picture', async ({ page }) => {
+  const net = await switchableResolver(page);
+  await routeAdsDown(page);
+  net.online = false;
+  await page.goto('./');
+  await expect(page.locator('.splash-subtitle .shimmer-face')).toHaveText('Please check your internet connection', { timeout: 5000 });
+  await audit(page, 'offline splash');
+
+  net.online = true;
+  await page.route('**/bucket/**', () => {});
+  await page.goto('./');
+  await expect(page.locator('.app-root .splash-art')).toBeVisible();
+  await audit(page, 'splash');
+  await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible({ timeout: 6000 });
+  await page.getByRole('textbox', { name: 'your name' }).fill('Ada');
+  page.on('filechooser', (chooser) => void chooser.setFiles(photoDir + 'face-grace-hopper.jpg'));
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByRole('img', { name: 'Loading the picture' })).toBeVisible({ timeout: 20_000 });
+  await audit(page, 'result screen waiting for its picture');
+});
+
 /** Fails at once, naming the state, when axe reports anything the design does not fix. */
 async function audit(page: Page, state: string): Promise<void> {
   expect(await axeViolations(page), `axe on the ${state}`).toEqual([]);
