@@ -2,6 +2,13 @@
 // element; dialogs sit over a barrier that takes every touch outside them. Entries
 // below the top stay alive; a page screen covered by another page keeps redrawing but
 // its DOM commit waits until it is revealed again.
+//
+// Focus follows the stack, so a keyboard or screen-reader user is always where the app is:
+// an entry that comes in takes focus at its first draw (a dialog on its first control, or
+// on itself when it has none; a page on its container), and an entry that leaves hands
+// focus back to the control that was focused when it came in. A replacing entry takes over
+// that control from the entry it replaced, so the result screen, which takes the loading
+// dialog's place, gives focus back to the camera bar.
 
 import { render } from 'lit-html';
 import { platform } from '../platform';
@@ -37,6 +44,10 @@ export class StackEntry implements ScreenHost {
   entered = false;
   covered = false;
   private pending?: View;
+  /** Whether the entry still has to take focus, at its first draw. */
+  wantsFocus = true;
+  /** The control that was focused when this entry came in; it gets focus back when the entry leaves. */
+  returnFocus?: HTMLElement;
   readonly layer: HTMLElement;
   readonly content: HTMLElement;
   resolveResult?: (value: unknown) => void;
@@ -77,6 +88,10 @@ export class StackEntry implements ScreenHost {
     }
     this.pending = undefined;
     render(view, this.content);
+    if (this.wantsFocus) {
+      this.wantsFocus = false;
+      this.navigator.focusEntry(this);
+    }
   }
 
   setCovered(covered: boolean): void {
@@ -96,12 +111,26 @@ export class Navigator {
   /** Entries on their way out: popped ones animate above the stack, replaced ones stay just under the new top. */
   private leaving = new Map<StackEntry, 'above' | 'below'>();
 
+  /** A polite live region: what `announce` says is read out without moving focus. */
+  private readonly announcer: HTMLElement;
+  /** The app's control that last had focus, for an entry that comes in while focus is outside the app (an ad). */
+  private lastFocused?: HTMLElement;
+
   constructor(
     readonly root: HTMLElement,
     private readonly routes: RouteTable,
     /** What the platform does when the back key finds nothing the app handles. */
     private readonly platformBack: () => void = () => {},
-  ) {}
+  ) {
+    this.announcer = root.ownerDocument.createElement('div');
+    this.announcer.className = 'announcer';
+    this.announcer.setAttribute('role', 'status');
+    this.announcer.setAttribute('aria-live', 'polite');
+    root.append(this.announcer);
+    root.addEventListener('focusin', (e) => {
+      if (e.target instanceof HTMLElement) this.lastFocused = e.target;
+    });
+  }
 
   /** The stack, bottom to top. */
   get stack(): readonly StackEntry[] {
@@ -136,9 +165,51 @@ export class Navigator {
   pop(value?: unknown): void {
     const top = this.top;
     if (!top) return;
+    const hadFocus = this.focusIsLost() || top.layer.contains(this.root.ownerDocument.activeElement);
     this.apply({ kind: 'pop' });
     this.destroy(top, value, true);
     this.layout();
+    const now = this.top;
+    if (hadFocus && now) this.focusEntry(now, top.returnFocus);
+  }
+
+  /** Says `text` politely to assistive technology, without moving focus. */
+  announce(text: string): void {
+    // A new node each time, so the same text said twice is read twice.
+    const line = this.root.ownerDocument.createElement('div');
+    line.textContent = text;
+    this.announcer.replaceChildren(line);
+  }
+
+  /**
+   * Puts focus into `entry` when it is on top: on `preferred` when that is still a control
+   * of the entry, otherwise on the entry's first control (dialogs) or its container (pages).
+   * Focus held outside the app (an ad over it) is left alone.
+   */
+  focusEntry(entry: StackEntry, preferred?: HTMLElement): void {
+    if (entry !== this.top || !entry.alive) return;
+    if (!this.focusIsLost() && !this.root.contains(this.root.ownerDocument.activeElement)) return;
+    if (entry.layer.contains(this.root.ownerDocument.activeElement)) return;
+    if (preferred?.isConnected && entry.layer.contains(preferred) && !preferred.closest('[inert]')) {
+      preferred.focus();
+      if (preferred.ownerDocument.activeElement === preferred) return;
+    }
+    const target = entry.kind === 'dialog' ? dialogFocusTarget(entry.content) : entry.content.firstElementChild;
+    if (!(target instanceof HTMLElement)) return;
+    if (!target.hasAttribute('tabindex') && !isControl(target)) target.tabIndex = -1;
+    target.focus();
+  }
+
+  /** Gives focus back to the top entry when nothing holds it (say, after an ad over the app closed). */
+  restoreFocus(): void {
+    const top = this.top;
+    if (top && !top.wantsFocus && this.focusIsLost()) this.focusEntry(top);
+  }
+
+  /** Nothing, or only the page itself, has focus. */
+  private focusIsLost(): boolean {
+    const active = this.root.ownerDocument.activeElement;
+    return !active || active === this.root.ownerDocument.body || active === this.root.ownerDocument.documentElement;
   }
 
   /** The back key: ask the top entry's back handler, pop it, or leave it to the platform. */
@@ -179,7 +250,16 @@ export class Navigator {
     state.widget = screen;
     const entry = new StackEntry(this, state, kind, transition, dialog);
     state.host = entry;
-    const removed = this.apply(op(entry));
+    const change = op(entry);
+    const active = this.root.ownerDocument.activeElement;
+    const replaced = change.kind === 'replaceTop' ? this.top : undefined;
+    // Focus on the page itself gives nothing back: a touch that left a text field should not
+    // bring the field (and the phone's keyboard) back when the entry leaves.
+    const focusInApp = active instanceof HTMLElement && this.root.contains(active) ? active : this.focusIsLost() ? undefined : this.lastFocused;
+    entry.returnFocus = replaced ? replaced.returnFocus : focusInApp;
+    // The first screen of the app leaves focus where the browser put it at load.
+    if (this.entries.length === 0) entry.wantsFocus = false;
+    const removed = this.apply(change);
     this.root.append(entry.layer);
     // The page now directly beneath: after a replace that is the one under the replaced entry.
     this.animateIn(entry, this.entries[this.entries.length - 2]);
@@ -285,6 +365,17 @@ export class Navigator {
       entry.layer.style.zIndex = String(where === 'above' ? this.entries.length + 1 : this.entries.length - 1);
     }
   }
+}
+
+const controls = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** A dialog's first control, or the dialog itself where it has none. */
+function dialogFocusTarget(content: HTMLElement): Element | null {
+  return content.querySelector(controls) ?? content.querySelector('[role=dialog], [role=alertdialog]') ?? content.firstElementChild;
+}
+
+function isControl(el: Element): boolean {
+  return el.matches(controls);
 }
 
 function animate(el: HTMLElement, frames: Keyframe[], ms: number, easing: string): void {

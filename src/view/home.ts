@@ -111,6 +111,8 @@ export class _InputPageState extends ScreenState<InputPage> {
 
   private onAdEvent(event: AdEvent): void {
     if (event.type === 'rewarded') platform().process.log('User rewarded.......');
+    // The ad held focus over the app; it goes back to what is on top now (the loading dialog).
+    if (event.type === 'closed' && this.mounted) this.navigator.restoreFocus();
   }
 
   build(): View {

@@ -139,6 +139,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     }
     const drawn = indexDrawn();
     const male = vs.isboy === true;
+    this.sayVerdict(drawn, male);
     const photo = vs.imageFile ? photoTileFor(vs.imageFile) : undefined;
     // The picture tile's `imageload` note is a side effect of every build, as is the photo's copy above.
     const missing = this.notePicture();
@@ -171,6 +172,23 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     if (authorTest()) platform().urlOpener.open(authorUrl);
   };
 
+  /** The link opens the author's page through the URL opener, like a tap on the caption. */
+  private readonly followAuthorLink = (e: Event) => {
+    e.preventDefault();
+    this.openAuthor();
+  };
+
+  /** Whether the verdict has been read out for this screen. */
+  private verdictSaid = false;
+
+  /** Reads the verdict out politely the first time the screen shows it. */
+  private sayVerdict(drawn: boolean, male: boolean): void {
+    if (this.verdictSaid || !drawn || this.host?.covered) return;
+    this.verdictSaid = true;
+    const vs = varservice;
+    this.navigator.announce((male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]).emt);
+  }
+
   private readonly pictureError = (e: Event) => (e.target as HTMLElement).classList.add('undecodable');
 
   private resultCard(drawn: boolean, male: boolean, photo: Promise<View> | undefined, missing: boolean): View {
@@ -190,12 +208,17 @@ export class _ImagePageState extends ScreenState<ImagePage> {
             <span class="brand-title shimmer-text">${appName}</span>
           </div>
         </div>
-        <div class="tile picture-tile ${author ? 'tappable' : ''}" @click=${this.openAuthor}>${this.pictureTile(male, missing)}</div>
+        <div class="tile picture-tile ${author ? 'tappable' : ''}" aria-hidden=${author ? 'true' : nothing}
+          @click=${this.openAuthor}>${this.pictureTile(male, missing)}</div>
       </div>
       <div class="name-row">
         <span class="user-name">${vs.name ?? ''}</span>
-        <span class="caption ${author ? 'tappable' : ''}" ${styleProps({ color: cssColor(author ? AUTHOR_BLUE : WHITE) })}
-          role=${author ? 'link' : nothing} @click=${this.openAuthor}>${row ? row.name : '...!!!'}</span>
+        ${author
+          ? // The author's caption is a real link (Tab reaches it, Enter follows it); the picture
+            // tile's tap does the same for touch and is hidden from assistive technology as a duplicate.
+            html`<a class="caption tappable" href=${authorUrl} ${styleProps({ color: cssColor(AUTHOR_BLUE) })}
+              @click=${this.followAuthorLink}>${row!.name}</a>`
+          : html`<span class="caption" ${styleProps({ color: cssColor(WHITE) })} @click=${this.openAuthor}>${row ? row.name : '...!!!'}</span>`}
       </div>
     </section>`;
   }

@@ -14,7 +14,10 @@ function counterText(text: string): string {
   return `${graphemeCount(text)}/${NAME_LIMIT}`;
 }
 
-/** The field, built anew at every redraw; `fieldId` is unique per screen, as several share the document. */
+/**
+ * The field, built anew at every redraw; `fieldId` is unique per screen, as several share the
+ * document. The label names the field and is hidden as text of its own, so it is read once.
+ */
 export function nameField(fieldId: string): View {
   const vs = varservice;
   const text = vs.textName.text;
@@ -32,19 +35,30 @@ export function nameField(fieldId: string): View {
         spellcheck="false"
         enterkeyhint="done"
         aria-invalid=${vs.errorcode ? 'true' : 'false'}
+        aria-labelledby=${`${fieldId}-label`}
         aria-describedby=${`${fieldId}-help`}
         .value=${live(text)}
         @input=${(e: Event) => onNameInput(e.target as HTMLInputElement)}
         @click=${() => varservice.advancedPlayer?.stop()}
-        @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && (e.target as HTMLInputElement).blur()}
+        @keydown=${onNameKey}
       />
-      <label class="name-label" for=${fieldId}>your name</label>
+      <label class="name-label" id=${`${fieldId}-label`} for=${fieldId} aria-hidden="true">your name</label>
       <div class="name-help" id=${`${fieldId}-help`}>
         <span class="name-error" role=${vs.errorcode ? 'alert' : nothing}>${vs.errorcode ? 'name = null' : ''}</span>
         <span class="name-counter" data-count=${counterText(text)}></span>
       </div>
     </div>
   </div>`;
+}
+
+/**
+ * Enter ends the typing: focus moves on to the camera bar of the same screen, the next step,
+ * which also closes a phone's keyboard.
+ */
+function onNameKey(e: KeyboardEvent): void {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  (e.target as HTMLElement).closest('.input-column')?.querySelector<HTMLElement>('.camera-bar')?.focus();
 }
 
 /** Keeps the field at 15 characters as a person counts them (see name-rule). */

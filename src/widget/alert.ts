@@ -30,9 +30,11 @@ class _AlertDialogState extends ScreenState<AlertDialog> {
 
   build(): View {
     const { title, content, actions } = this.widget;
-    return html`<div class="material-dialog" role="alertdialog" aria-modal="true" aria-labelledby=${this.titleId}>
+    const textId = `${this.titleId}-text`;
+    return html`<div class="material-dialog" role="alertdialog" aria-modal="true" aria-labelledby=${this.titleId}
+      aria-describedby=${content === undefined ? nothing : textId}>
       <h2 id=${this.titleId}>${title}</h2>
-      ${content === undefined ? nothing : html`<p>${content}</p>`}
+      ${content === undefined ? nothing : html`<p id=${textId}>${content}</p>`}
       <div class="actions">
         ${actions.map(
           (a) => html`<button class="text-button" type="button" @click=${() => a.onPressed(this.navigator)}>${a.label}</button>`,

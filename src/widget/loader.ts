@@ -17,15 +17,20 @@ export class LoadingDialog extends StatefulScreen {
 }
 
 class _LoadingDialogState extends ScreenState<LoadingDialog> {
+  initState(): void {
+    this.navigator.announce('Loading');
+  }
+
   /** The back key never closes the loading dialog. */
   onWillPop(): boolean {
     return false;
   }
 
+  // The dialog itself carries the name and takes focus; the spinner is only its picture.
   build(): View {
-    return html`<div class="loading-dialog" role="dialog" aria-modal="true" aria-label="Loading" aria-busy="true"
+    return html`<div class="loading-dialog" role="dialog" aria-modal="true" aria-label="Loading" aria-busy="true" tabindex="-1"
       ${ref(this.widget.viewKey.set)}>
-      <div class="spinner" role="progressbar" aria-label="Loading"></div>
+      <div class="spinner" aria-hidden="true"></div>
     </div>`;
   }
 }

@@ -26,7 +26,8 @@ test('an online capture shows the rewarded ad first, then the camera from the ta
   await page.getByRole('button', { name: 'Take photo' }).tap();
   const ad = page.getByRole('dialog', { name: 'Advertisement' });
   await expect(ad).toBeVisible();
-  await expect(page.getByRole('dialog', { name: 'Loading' })).toBeAttached();
+  // Beneath the ad, and hidden from assistive technology while the ad shows.
+  await expect(page.getByRole('dialog', { name: 'Loading', includeHidden: true })).toBeAttached();
   expect(chooserOpened).toBe(false);
   const close = ad.getByRole('button', { name: 'Close ad' });
   await expect(close).toBeVisible({ timeout: 10_000 });

@@ -17,12 +17,16 @@ import { pageProbe } from './journey.mjs';
  * @property {(xpath: string) => Promise<unknown>} click a real click, once the element takes clicks
  * @property {(xpath: string, text: string) => Promise<void>} type
  * @property {(css: string, file: string) => Promise<void>} setFile
+ * @property {(key: Key) => Promise<void>} press one key on whatever has focus, Shift held for 'Shift+Tab'
+ * @property {(text: string) => Promise<void>} typeText keys typed into whatever has focus
  * @property {() => Promise<void>} back
  * @property {(expr: string) => Promise<unknown>} eval the value of a page expression
  * @property {(path: string) => Promise<unknown>} screenshot writes a PNG to `path`
  * @property {() => string[]} pageErrors errors the engine reported outside the page's own handler
  * @property {() => Promise<void>} close
  */
+
+/** @typedef {'Tab' | 'Shift+Tab' | 'Enter' | 'Escape'} Key */
 
 /**
  * The first of `names` on the PATH.
@@ -130,6 +134,13 @@ async function puppeteerDriver(engine) {
         async () => /** @type {import('puppeteer-core').ElementHandle<HTMLInputElement>} */ (await page.waitForSelector(css, { timeout: 5000 })),
         (input) => input.uploadFile(file),
       ),
+    async press(key) {
+      if (key !== 'Shift+Tab') return page.keyboard.press(key);
+      await page.keyboard.down('Shift');
+      await page.keyboard.press('Tab');
+      await page.keyboard.up('Shift');
+    },
+    typeText: (text) => page.keyboard.type(text),
     // DevTools: Page.navigateToHistoryEntry; BiDi: browsingContext.traverseHistory.
     async back() {
       await page.goBack({ timeout: 3000 }).catch(() => {});
@@ -189,7 +200,7 @@ export async function untilOk(url, { what, tries, everyMs, child }) {
  * @returns {Promise<Driver>}
  */
 async function webkitDriver(driverPort) {
-  const { Builder, By } = await import('selenium-webdriver');
+  const { Builder, By, Key } = await import('selenium-webdriver');
   const miniBrowser = required(
     process.env.MINIBROWSER_PATH ??
       execSync('dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep "/MiniBrowser$" || true', { encoding: 'utf8', shell: '/bin/sh' }).trim(),
@@ -241,6 +252,12 @@ async function webkitDriver(driverPort) {
       click: (xpath) => fresh(By.xpath(xpath), (e) => e.click()),
       type: (xpath, text) => fresh(By.xpath(xpath), (e) => e.sendKeys(text)),
       setFile: (css, file) => fresh(By.css(css), (e) => e.sendKeys(file)),
+      async press(key) {
+        const actions = driver.actions();
+        if (key === 'Shift+Tab') return actions.keyDown(Key.SHIFT).sendKeys(Key.TAB).keyUp(Key.SHIFT).perform();
+        return actions.sendKeys({ Tab: Key.TAB, Enter: Key.ENTER, Escape: Key.ESCAPE }[key]).perform();
+      },
+      typeText: (text) => driver.actions().sendKeys(text).perform(),
       back: () => driver.navigate().back(),
       eval: (expr) => driver.executeScript(`return ${expr}`),
       screenshot: async (path) => writeFileSync(path, await driver.takeScreenshot(), 'base64'),

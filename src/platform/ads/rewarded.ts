@@ -17,6 +17,8 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   let overlay: ChildNode[] = [];
   let release: (() => void) | undefined;
   let restoreFocus: Element | null = null;
+  /** What the overlay made inert beneath it, so the ad is the only modal dialog exposed. */
+  let stilled: HTMLElement[] = [];
   const timers = new Set<number>();
 
   const emit = (event: AdEvent) =>
@@ -37,6 +39,11 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     timers.clear();
     for (const node of overlay) node.remove();
     overlay = [];
+    for (const el of stilled) {
+      el.inert = false;
+      el.removeAttribute('aria-hidden');
+    }
+    stilled = [];
     if (restoreFocus instanceof HTMLElement && restoreFocus.isConnected) restoreFocus.focus();
     restoreFocus = null;
   };
@@ -61,9 +68,10 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     // the same fragment update those nodes where they are.
     const host = document.createDocumentFragment();
     image.className = 'zv-ad-rewarded__image';
-    image.alt = creative.alt;
-    image.draggable = false;
     const { clickUrl } = creative;
+    // Inside the "Visit" button the image is its picture only: the button carries the name.
+    image.alt = clickUrl ? '' : creative.alt;
+    image.draggable = false;
     const visit = () => {
       if (!clickUrl) return;
       emit({ type: 'clicked' });
@@ -114,6 +122,13 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     const nodes = [...host.childNodes];
     const dialog = nodes.find((n): n is HTMLElement => n instanceof HTMLElement);
     restoreFocus = document.activeElement;
+    stilled = [...document.body.children].filter(
+      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert && !el.hasAttribute('aria-hidden'),
+    );
+    for (const el of stilled) {
+      el.inert = true;
+      el.setAttribute('aria-hidden', 'true');
+    }
     document.body.append(host);
     dialog?.focus();
     return nodes;
