@@ -115,12 +115,12 @@ try {
     const url = await toUrl(page, readFileSync(join(photos, file)));
     const result = await page.evaluate((u) => window.faceTest.check(u), url);
     const isFace = file.startsWith('face-');
-    if (isFace && result.face) found++;
-    if (!isFace && result.face) falseAlarms++;
+    if (isFace && result.result.face) found++;
+    if (!isFace && result.result.face) falseAlarms++;
     /** @param {number | null} v */
     const score = (v) => (v === null ? '   -' : v.toFixed(2));
     rows.push(
-      `  ${file.padEnd(30)} ${String(result.face).padEnd(5)} whole ${score(result.wholeScore)}  tiles ${score(result.tileScore)}  second look ${score(result.secondScore)}`,
+      `  ${file.padEnd(30)} ${String(result.result.face).padEnd(5)} whole ${score(result.result.wholeScore)}  tiles ${score(result.result.tileScore)}  second look ${score(result.result.secondScore)}`,
     );
   }
 

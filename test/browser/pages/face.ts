@@ -1,11 +1,14 @@
 // Test page: the real worker-backed face detector, reachable from the browser suite.
 // Built on its own (see vite.config.ts), never part of the app's bundle.
 
-import { createFaceCheck, createFaceDetector } from '../../../src/platform/face/detector';
+import { createFaceCheck, createFaceDetector, startFaceWorker } from '../../../src/platform/face/detector';
 import { PlatformError } from '../../../src/platform/ports';
+import { CopyShelf, windowTile } from '../../../src/platform/scaler/scaler';
 
-const faces = createFaceCheck();
-const detector = createFaceDetector(faces);
+// As the app makes it: with a helper worker for the tiles and the display copy's box of this window.
+const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, copyBox: windowTile });
+const shelf = new CopyShelf();
+const detector = createFaceDetector(faces, shelf);
 
 /** A photo's bytes as an object URL, the way the camera hands photos over. */
 function photoUrl(base64: string, type: string): string {
