@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { build } from 'vite';
 import { expect, test } from './support';
 
@@ -101,4 +102,30 @@ test('a file that is no photo, or a photo that cannot be read, fails with a Plat
   expect(outcomes.text).toMatchObject({ message: 'face check: photo does not decode' });
   // The detector still answers after failures.
   expect(await page.evaluate(async (u) => window.faceTest.detect(u), await photoUrl(page, 'face-grace-hopper.jpg'))).toBe(true);
+});
+
+test('a photo turned by its EXIF orientation (3, 6, 8) is checked and copied upright, decoded smaller', async ({ page }) => {
+  await openFacePage(page);
+  // Upright: a 1500 x 2000 portrait with the face, and a red block in its top-left corner.
+  const upright = await sharp(join(photos, 'face-grace-hopper.jpg'))
+    .resize(1500, 2000, { fit: 'cover' })
+    .composite([{ input: { create: { width: 300, height: 300, channels: 3, background: '#ff0000' } }, left: 0, top: 0 }])
+    .png()
+    .toBuffer();
+  // Stored turned the other way, so that the orientation tag brings it back.
+  const stored = { 3: 180, 6: 270, 8: 90 } as const;
+  const outcomes: Record<string, unknown> = {};
+  for (const [orientation, turn] of Object.entries(stored)) {
+    const bytes = await sharp(upright).rotate(turn).jpeg({ quality: 90 }).withMetadata({ orientation: Number(orientation) }).toBuffer();
+    const url = await page.evaluate(([b]) => window.faceTest.photoUrl(b, 'image/jpeg'), [bytes.toString('base64')]);
+    const { result, copy } = await page.evaluate((u) => window.faceTest.checkWithCopy(u), url);
+    outcomes[orientation] = {
+      face: result.face,
+      work: result.width < result.height ? 'portrait' : 'landscape',
+      smaller: Math.max(result.width, result.height) < 2000,
+      copy: copy && { portrait: copy.width < copy.height, redCorner: copy.topLeft[0] > 200 && copy.topLeft[1] < 60 && copy.topLeft[2] < 60 },
+    };
+  }
+  const right = { face: true, work: 'portrait', smaller: true, copy: { portrait: true, redCorner: true } };
+  expect(outcomes).toEqual({ 3: right, 6: right, 8: right });
 });

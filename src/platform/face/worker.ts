@@ -122,16 +122,22 @@ function cutOut(source: ImageBitmap, regions: readonly Rect[]): Uint8ClampedArra
   return rgba;
 }
 
-/** Chromium's decoder scales a JPEG down while decoding and applies the EXIF rotation to its frames. */
-const scalingDecoder =
-  typeof ImageDecoder === 'function' && typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype;
-
 /**
- * The photo at `image`, decoded upright at `decodeScale` of its size (whole when it is no
- * JPEG): in Chromium by a decoder that scales while decoding; elsewhere by one
- * createImageBitmap call with the size (Firefox decodes smaller then; WebKit decodes in
- * full and scales, as two calls would).
+ * How this engine decodes a photo smaller in one step. Chromium's ImageDecoder scales a
+ * JPEG down while decoding and puts the EXIF rotation on its frames (`rotation`), which
+ * createImageBitmap applies. Firefox has an ImageDecoder without rotation, and a
+ * createImageBitmap that decodes smaller when given the size. WebKit has no
+ * ImageDecoder; its createImageBitmap decodes in full whatever it is given, so there
+ * the photo is decoded whole and then scaled.
  */
+const decoderKind: 'scaling-decoder' | 'sized-bitmap' | 'whole' =
+  typeof ImageDecoder !== 'function'
+    ? 'whole'
+    : typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype
+      ? 'scaling-decoder'
+      : 'sized-bitmap';
+
+/** The photo at `image`, decoded upright at `decodeScale` of its size (whole when it is no JPEG), the way `decoderKind` says. */
 async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: ImageBitmap; type: string; shown: Size }> {
   const response = await fetch(image);
   if (!response.ok) throw new Error(`photo not readable (HTTP ${response.status})`);
@@ -144,7 +150,7 @@ async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: Ima
     }
     const shown = upright(layout);
     const scale = decodeScale(shown, copyBox);
-    if (scale < 1 && scalingDecoder) {
+    if (scale < 1 && decoderKind === 'scaling-decoder') {
       const decoder = new ImageDecoder({
         data: blob.stream(),
         type: 'image/jpeg',
@@ -163,8 +169,17 @@ async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: Ima
       }
     }
     const size = { width: Math.ceil(shown.width * scale), height: Math.ceil(shown.height * scale) };
-    const resize = scale < 1 ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' as const } : {};
-    return { decoded: await createImageBitmap(blob, { imageOrientation: 'from-image', ...resize }), type: 'image/jpeg', shown };
+    const resize = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' as const };
+    if (scale < 1 && decoderKind === 'sized-bitmap') {
+      return { decoded: await createImageBitmap(blob, { imageOrientation: 'from-image', ...resize }), type: 'image/jpeg', shown };
+    }
+    const whole = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    if (scale === 1) return { decoded: whole, type: 'image/jpeg', shown };
+    try {
+      return { decoded: await createImageBitmap(whole, resize), type: 'image/jpeg', shown };
+    } finally {
+      whole.close();
+    }
   } catch {
     throw new Error('photo does not decode');
   }

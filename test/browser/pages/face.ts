@@ -35,6 +35,17 @@ const faceTest = {
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
       bitmap.close();
     }),
+  /** A check with its display copy described: its size and the colour of its top-left corner. */
+  checkWithCopy: async (image: string) => {
+    const { result, copy } = await faces.check(image);
+    if (!copy) return { result, copy: null };
+    const bitmap = await createImageBitmap(copy);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(10, 10, 1, 1).data;
+    return { result, copy: { width: bitmap.width, height: bitmap.height, topLeft: [r, g, b] } };
+  },
   /** Result of a detect call as plain data: the answer, or which error and its message. */
   settle: async (image: string) => {
     try {
