@@ -22,9 +22,12 @@ function startWorker(): Worker {
 /** The photo tile's size in device pixels on this screen now. */
 export const windowTile = (): Size => tilePixels({ width: window.innerWidth, height: window.innerHeight }, window.devicePixelRatio);
 
-/** An address of `copy` whose picture is decoded, so an image element with it paints at once. */
-async function decodedAddress(copy: Blob): Promise<{ address: string; image: HTMLImageElement }> {
-  const address = URL.createObjectURL(copy);
+/**
+ * `address` (or a new one of `copy`) once its picture is decoded: an image element given
+ * it then paints it at once. The decoded image is kept beside it for as long as it may be asked for.
+ */
+async function decoded(copy: Blob | string): Promise<{ address: string; image: HTMLImageElement }> {
+  const address = typeof copy === 'string' ? copy : URL.createObjectURL(copy);
   const image = new Image();
   image.src = address;
   // One that does not decode here is still handed over: the tile then shows what it can.
@@ -37,11 +40,11 @@ async function decodedAddress(copy: Blob): Promise<{ address: string; image: HTM
  * Only the latest is kept: the result screen asks for it right after the check.
  */
 export class CopyShelf {
-  private latest: { path: string; copy: Promise<{ address: string; image: HTMLImageElement | null }> } | undefined;
+  private latest: { path: string; copy: Promise<{ address: string; image: HTMLImageElement }> } | undefined;
 
   /** Keeps `copy` (null: the photo itself will do) for the photo at `path`, and resolves once it is decoded. */
   async put(path: string, copy: Blob | null): Promise<void> {
-    const made = copy ? decodedAddress(copy) : Promise.resolve({ address: path, image: null });
+    const made = decoded(copy ?? path);
     this.latest = { path, copy: made };
     await made;
   }
@@ -84,7 +87,7 @@ export function createPhotoScaler({
       return withTimeout(
         async () => {
           const copy = await scale({ photo: photo.file, box: box() });
-          return copy ? (await decodedAddress(copy)).address : photo.path;
+          return (await decoded(copy ?? photo.path)).address;
         },
         SCALE_TIMEOUT_MS,
         timedOut,
