@@ -64,6 +64,8 @@ export interface PhotoScalerOptions {
   box?: () => Size;
   clock?: Timers;
   shelf?: CopyShelf;
+  /** How the page makes a copy when there is no worker or it fails; with a canvas of its own by default. */
+  onPage?: (request: ScaleRequest) => Promise<Blob | null>;
 }
 
 export function createPhotoScaler({
@@ -71,8 +73,8 @@ export function createPhotoScaler({
   box = windowTile,
   clock = windowTimers,
   shelf = new CopyShelf(),
+  onPage = ({ photo, box: target }) => scalePhoto(photo, target, pageCanvas),
 }: PhotoScalerOptions = {}): PhotoScaler {
-  const onPage = ({ photo, box: target }: ScaleRequest) => scalePhoto(photo, target, pageCanvas);
   // The worker can fail (no 2D OffscreenCanvas, say): the page then does the same.
   const bridge = makeWorker
     ? createWorkerBridge<ScaleRequest, Blob | null>({ name: 'photo copy', make: makeWorker, clock, timeoutMs: SCALE_TIMEOUT_MS, policy: { fallback: onPage } })
