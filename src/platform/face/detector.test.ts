@@ -50,9 +50,12 @@ function setup({ helper = false } = {}) {
 }
 
 describe('face detector adapter', () => {
-  it('starts its workers at once, sends photos as absolute addresses with the copy box, and shelves the copy of a face', async () => {
+  it('starts its worker at once and the helper once that is warm, sends photos as absolute addresses with the copy box, and shelves the copy of a face', async () => {
     const { workers, helpers, detector, shelved } = setup({ helper: true });
     expect(workers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
+    expect(helpers).toHaveLength(0);
+    workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
+    await tick();
     expect(helpers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
     const copy = new Blob(['copy']);
     const face = detector.detect({ image: 'photos/a.jpg' });

@@ -64,8 +64,9 @@ export function createFaceCheck(
     if (answer.type !== 'ready') throw new PlatformError('face model: no ready answer');
     return { backend: answer.backend, loadMs: answer.loadMs };
   });
-  ready.catch(() => {});
-  helper?.started().catch(() => {});
+  // The helper starts once the main worker is warm: its script, binary and model are in the
+  // HTTP cache by then, so a slow network carries them once, and the start-up is not slowed.
+  ready.then(() => helper?.started(), () => {}).catch(() => {});
 
   return {
     ready,
