@@ -14,7 +14,7 @@ function step(label) {
 /**
  * Runs a bench script on its own and takes its BENCH_JSON line.
  * @param {string} script
- * @returns {Record<string, number>}
+ * @returns {Record<string, any>}
  */
 function childFigures(script) {
   const r = spawnSync('node', [script], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
@@ -37,8 +37,10 @@ step('start-up');
 const startup = childFigures('scripts/bench/startup.mjs');
 step('first visit');
 const transfer = await transferFigures();
-step('face check');
+step('face check (Chromium, Firefox ESR, WebKitGTK)');
 const face = childFigures('scripts/bench/face.mjs');
+step('start-up under throttling');
+const throttled = childFigures('scripts/bench/start-throttled.mjs');
 step('share render');
 const render = childFigures('scripts/bench/render.mjs');
 step('long session (about 3 minutes)');
@@ -48,9 +50,7 @@ const deep = childFigures('scripts/bench/deep.mjs');
 const f2 = (v) => v.toFixed(2);
 const rows = [
   ['runtime: top redraw over 100 covered result screens / over none', f2(runtime.ratio), 'under 1.2'],
-  ['face check on a 12 MP photo / plain decode of it', f2(face.faceCheckRatio), 'within 1.5'],
-  ['first face check after start / a warm one', f2(face.firstCheckRatio), 'within 1.2'],
-  ['face fixtures: faces found, false alarms', `${face.facesFound}/${face.faces}, ${face.falseAlarms}/${face.noFaces}`, 'all, none'],
+  ...[...face.rows, ...throttled.rows].map((r) => [r.figure, r.value, r.aim]),
   ['share render of the 720 x 1040 card / PNG encode of a drawn canvas', f2(render.ratio), 'within 2'],
   ['memory per capture cycle (JS heap, KB)', cycles.heapPerCycleKB.toFixed(1), 'bounded'],
   ['DOM nodes per capture cycle', cycles.nodesPerCycle.toFixed(0), 'bounded'],

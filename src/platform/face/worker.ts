@@ -169,6 +169,8 @@ async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: Ima
       }
     }
     const size = { width: Math.ceil(shown.width * scale), height: Math.ceil(shown.height * scale) };
+    // Not plain bilinear: the display copy is made from this, and a quarter-size bilinear
+    // copy shows its grain.
     const resize = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' as const };
     if (scale < 1 && decoderKind === 'sized-bitmap') {
       return { decoded: await createImageBitmap(blob, { imageOrientation: 'from-image', ...resize }), type: 'image/jpeg', shown };
@@ -225,7 +227,10 @@ function release(h: Held): void {
   if (held === h) held = undefined;
 }
 
-/** The answer of a decided check; with a face, the display copy from the same decode. */
+/**
+ * The answer of a decided check. With a face, the display copy from the same decode (null
+ * when the photo is small enough to be shown as it is); a check without one makes none.
+ */
 async function decided(result: CheckResult, h: Pick<Held, 'decoded' | 'work' | 'type' | 'shown' | 'copyBox'>): Promise<Answer> {
   if (h.work !== h.decoded) h.work.close();
   const size = result.face ? coverSize(h.shown, h.copyBox) : null;

@@ -48,9 +48,9 @@ export async function scalePhoto(photo: Blob, box: Size, canvas: CanvasKind): Pr
  * `source` drawn at `size` and encoded; `source` is closed once drawn. A JPEG (by the
  * photo's `type`) stays a JPEG; anything else may hold transparency, so its copy is a PNG.
  */
-export async function drawCopy(source: ImageBitmap, size: Size, type: string, canvas: CanvasKind): Promise<Blob> {
+export function drawCopy(source: ImageBitmap, size: Size, type: string, canvas: CanvasKind): Promise<Blob> {
   const target = canvas.make(size.width, size.height);
-  if (!target.context) throw new Error('no 2D canvas');
+  if (!target.context) return Promise.reject(new Error('no 2D canvas'));
   target.context.imageSmoothingEnabled = true;
   target.context.imageSmoothingQuality = 'high';
   target.context.drawImage(source, 0, 0, size.width, size.height);

@@ -25,6 +25,8 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
 const faceTest = {
   ready: () => faces.ready,
   photoUrl,
+  /** A photo the page's server holds, fetched as the camera would hand it over (an object URL). */
+  fetchPhoto: async (address: string) => URL.createObjectURL(await (await fetch(address)).blob()),
   detect: (image: string) => detector.detect({ image }),
   check: (image: string) => faces.check(image),
   timedDetect: (image: string) => timed(() => detector.detect({ image })),
