@@ -1,8 +1,8 @@
 // The face check, off the UI thread: loads the short-range face detection model on
 // the WASM backend (binaries and weights served by our own build), warms it, then
 // answers one request at a time. Each photo is decoded once, upright (EXIF orientation
-// applied), at the size the work needs: large enough for the tiles and for the result
-// screen's display copy, and no larger (see `decodePhoto`). The whole photo is looked at
+// applied), at the size the work needs where the engine can decode smaller (large enough
+// for the tiles and for the result screen's display copy, see `decodePhoto`). The whole photo is looked at
 // first; when that is not sure, overlapping tiles of it; a candidate face that is not
 // sure gets a second look at a square around it (see the score rule in geometry.ts).
 // With a helper worker, the tiles are shared: this worker cuts out the helper's half,
@@ -123,34 +123,25 @@ function cutOut(source: ImageBitmap, regions: readonly Rect[]): Uint8ClampedArra
 }
 
 /**
- * How this engine decodes a photo smaller in one step. Chromium's ImageDecoder scales a
- * JPEG down while decoding and puts the EXIF rotation on its frames (`rotation`), which
- * createImageBitmap applies. Firefox has an ImageDecoder without rotation, and a
- * createImageBitmap that decodes smaller when given the size. WebKit has no
- * ImageDecoder; its createImageBitmap decodes in full whatever it is given, so there
- * the photo is decoded whole and then scaled.
+ * Whether this engine decodes a JPEG smaller in one step: Chromium's ImageDecoder scales
+ * while decoding and puts the EXIF rotation on its frames (`rotation`), which
+ * createImageBitmap applies. Elsewhere the photo is decoded whole: WebKit has no
+ * ImageDecoder and decodes in full whatever size createImageBitmap is given, and
+ * Firefox's ImageDecoder has no rotation; measured here, Firefox's createImageBitmap
+ * given the size took longer than a whole decode followed by the work copy's plain
+ * scaling, and the display copy is drawn from the whole decode, smoothly, as before.
  */
-const decoderKind: 'scaling-decoder' | 'sized-bitmap' | 'whole' =
-  typeof ImageDecoder !== 'function'
-    ? 'whole'
-    : typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype
-      ? 'scaling-decoder'
-      : 'sized-bitmap';
+const scalingDecoder = typeof ImageDecoder === 'function' && typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype;
 
-/** The photo at `image`, decoded upright at `decodeScale` of its size (whole when it is no JPEG), the way `decoderKind` says. */
+/** The photo at `image`, decoded upright: at `decodeScale` of its size where the engine can, whole elsewhere. */
 async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: ImageBitmap; type: string; shown: Size }> {
   const response = await fetch(image);
   if (!response.ok) throw new Error(`photo not readable (HTTP ${response.status})`);
   const blob = await response.blob();
-  const layout = jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer()));
+  const layout = scalingDecoder ? jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())) : null;
   try {
-    if (!layout) {
-      const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-      return { decoded, type: blob.type, shown: { width: decoded.width, height: decoded.height } };
-    }
-    const shown = upright(layout);
-    const scale = decodeScale(shown, copyBox);
-    if (scale < 1 && decoderKind === 'scaling-decoder') {
+    const scale = layout ? decodeScale(upright(layout), copyBox) : 1;
+    if (layout && scale < 1) {
       const decoder = new ImageDecoder({
         data: blob.stream(),
         type: 'image/jpeg',
@@ -160,7 +151,7 @@ async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: Ima
       try {
         const { image: frame } = await decoder.decode();
         try {
-          return { decoded: await createImageBitmap(frame), type: 'image/jpeg', shown };
+          return { decoded: await createImageBitmap(frame), type: 'image/jpeg', shown: upright(layout) };
         } finally {
           frame.close();
         }
@@ -168,20 +159,8 @@ async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: Ima
         decoder.close();
       }
     }
-    const size = { width: Math.ceil(shown.width * scale), height: Math.ceil(shown.height * scale) };
-    // Not plain bilinear: the display copy is made from this, and a quarter-size bilinear
-    // copy shows its grain.
-    const resize = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' as const };
-    if (scale < 1 && decoderKind === 'sized-bitmap') {
-      return { decoded: await createImageBitmap(blob, { imageOrientation: 'from-image', ...resize }), type: 'image/jpeg', shown };
-    }
-    const whole = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-    if (scale === 1) return { decoded: whole, type: 'image/jpeg', shown };
-    try {
-      return { decoded: await createImageBitmap(whole, resize), type: 'image/jpeg', shown };
-    } finally {
-      whole.close();
-    }
+    const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    return { decoded, type: blob.type, shown: { width: decoded.width, height: decoded.height } };
   } catch {
     throw new Error('photo does not decode');
   }
