@@ -52,7 +52,9 @@ export function drawCopy(source: ImageBitmap, size: Size, type: string, canvas: 
   const target = canvas.make(size.width, size.height);
   if (!target.context) return Promise.reject(new Error('no 2D canvas'));
   target.context.imageSmoothingEnabled = true;
-  target.context.imageSmoothingQuality = 'high';
+  // The smoother filters matter when the picture shrinks a lot; from a copy already near the
+  // size (a decode scaled while decoding), plain bilinear looks the same and costs far less.
+  target.context.imageSmoothingQuality = source.width >= 2 * size.width ? 'high' : 'low';
   target.context.drawImage(source, 0, 0, size.width, size.height);
   source.close();
   return type === 'image/jpeg' ? target.encode('image/jpeg', 0.9) : target.encode('image/png', 1);
