@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 const benches = [
   'runtime',
   'face',
+  'start-throttled',
   'render',
   'cycles',
   'deep',

@@ -55,7 +55,8 @@ async function transferFigures() {
     }
     const twice = [...counts].filter(([, n]) => n > 1).map(([url]) => url);
     const assets = join(root, 'dist/assets');
-    const worker = readdirSync(assets).find((f) => /^worker-.*\.js\.br$/.test(f));
+    // The face worker is the large one (the photo scaler's is a few hundred bytes).
+    const worker = readdirSync(assets).filter((f) => /^worker-.*\.js\.br$/.test(f)).sort((a, b) => statSync(join(assets, b)).size - statSync(join(assets, a)).size)[0];
     return { total, requests: fetched.length, twice, fetched, workerBrotli: worker ? statSync(join(assets, worker)).size : NaN };
   } finally {
     await browser.close();

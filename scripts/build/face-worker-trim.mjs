@@ -91,7 +91,8 @@ function dropMethods(code, names, file) {
 
 /**
  * `code` with `pattern` replaced; a pattern that no longer matches (a new package version)
- * stops the build instead of quietly keeping what it was meant to cut.
+ * stops the build instead of quietly keeping what it was meant to cut. Every patch here
+ * goes through it.
  * @param {string} code @param {RegExp} pattern @param {string | ((...args: string[]) => string)} by @param {string} file
  */
 function cut(code, pattern, by, file) {
@@ -164,47 +165,64 @@ export function faceWorkerTrim() {
       if (methods) return dropMethods(code, methods[1], file);
       if (executors.test(file)) {
         // Executors the model does not use become stubs, so their ops drop out of the bundle.
-        return code.replace(/^import \* as (\w+) from '\.\/executors\/(\w+)_executor';$/gm, (line, local, name) =>
-          FACE_EXECUTORS.includes(name)
-            ? line
-            : `const ${local} = { executeOp(node) { throw new TypeError(\`op \${node.op} is not in this build\`); } };`,
+        return cut(
+          code,
+          /^import \* as (\w+) from '\.\/executors\/(\w+)_executor';$/gm,
+          (line, local, name) =>
+            FACE_EXECUTORS.includes(name)
+              ? line
+              : `const ${local} = { executeOp(node) { throw new TypeError(\`op \${node.op} is not in this build\`); } };`,
+          file,
         );
       }
       if (opList.test(file)) {
         // Only the definitions of the model's own ops.
-        return code.replace(/^export const json = (\[[\s\S]*?\]);$/m, (_line, list) => {
-          const kept = runInNewContext(`(${list})`).filter((/** @type {{tfOpName: string}} */ d) => MODEL_OPS.has(d.tfOpName));
-          return `export const json = ${JSON.stringify(kept)};`;
-        });
+        return cut(
+          code,
+          /^export const json = (\[[\s\S]*?\]);$/m,
+          (_line, list) => {
+            const kept = runInNewContext(`(${list})`).filter((/** @type {{tfOpName: string}} */ d) => MODEL_OPS.has(d.tfOpName));
+            return `export const json = ${JSON.stringify(kept)};`;
+          },
+          file,
+        );
       }
       if (ioIndex.test(file)) {
         // Models are loaded over HTTP only: no browser-storage routers, file pickers or model management.
-        return code
-          .replace(/^import '\.\/(indexed_db|local_storage)';$/gm, '')
-          .replace(/^import \{ browserFiles \} from '\.\/browser_files';$/m, `const browserFiles = ${notHere('browserFiles')};`)
-          .replace(
-            /^import \{ fromMemory, fromMemorySync, withSaveHandler, withSaveHandlerSync \} from '\.\/passthrough';$/m,
-            ['fromMemory', 'fromMemorySync', 'withSaveHandler', 'withSaveHandlerSync'].map((n) => `const ${n} = ${notHere(n)};`).join('\n'),
-          )
-          .replace(
-            /^export \{ copyModel, listModels, moveModel, removeModel \} from '\.\/model_management';$/m,
-            ['copyModel', 'listModels', 'moveModel', 'removeModel'].map((n) => `export const ${n} = ${notHere(n)};`).join('\n'),
-          );
+        let out = cut(code, /^import '\.\/(indexed_db|local_storage)';$/gm, '', file);
+        out = cut(out, /^import \{ browserFiles \} from '\.\/browser_files';$/m, `const browserFiles = ${notHere('browserFiles')};`, file);
+        out = cut(
+          out,
+          /^import \{ fromMemory, fromMemorySync, withSaveHandler, withSaveHandlerSync \} from '\.\/passthrough';$/m,
+          ['fromMemory', 'fromMemorySync', 'withSaveHandler', 'withSaveHandlerSync'].map((n) => `const ${n} = ${notHere(n)};`).join('\n'),
+          file,
+        );
+        return cut(
+          out,
+          /^export \{ copyModel, listModels, moveModel, removeModel \} from '\.\/model_management';$/m,
+          ['copyModel', 'listModels', 'moveModel', 'removeModel'].map((n) => `export const ${n} = ${notHere(n)};`).join('\n'),
+          file,
+        );
       }
       if (opMapper.test(file)) {
         // Op definitions of other categories are left out too: such an op would be "custom".
-        return code.replace(/^import \* as (\w+) from '\.\/op_list\/(\w+)';$/gm, (line, local, name) =>
-          FACE_EXECUTORS.includes(name) ? line : `const ${local} = { json: [] };`,
+        return cut(
+          code,
+          /^import \* as (\w+) from '\.\/op_list\/(\w+)';$/gm,
+          (line, local, name) => (FACE_EXECUTORS.includes(name) ? line : `const ${local} = { json: [] };`),
+          file,
         );
       }
       if (executor.test(file) && opsNamespace.test(code)) {
         // Each executor takes the whole ops namespace as a default argument, which keeps every
         // op in the bundle; an object of just the ops the model's cases call keeps only those.
         const used = opsForModel(code);
-        return code.replace(
+        return cut(
+          code,
           opsNamespace,
           `import { ${used.join(', ')} } from '@tensorflow/tfjs-core/dist/ops/ops_for_converter';\n` +
             `const tfOps = { ${used.join(', ')} };`,
+          file,
         );
       }
       if (engine.test(file)) {
@@ -244,7 +262,7 @@ export function faceWorkerTrim() {
       }
       if (coreIndex.test(file)) {
         // The optimizers are for training only.
-        return code.replace(/^import \{ registerOptimizers \}.*$/m, '').replace(/^registerOptimizers\(\);$/m, '');
+        return cut(cut(code, /^import \{ registerOptimizers \}.*$/m, '', file), /^registerOptimizers\(\);$/m, '', file);
       }
       return undefined;
     },

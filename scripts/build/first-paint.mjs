@@ -9,11 +9,13 @@
 //   the texts drawn in it (a few KB, with the face's own ligatures and kerning kept), so the
 //   other texts in that face (the offline message, the result card's title) have it as soon
 //   as the stylesheet is in, with no second download and no swap from one face to another.
-// - The app's script is fetched and started only after the first frame, by a small start
-//   script, so neither its download nor its start-up work holds that frame back (measured:
-//   started at once it delays the first paint by about two frames, and even fetched early
-//   as a module preload by about half a frame). The same script registers the service
-//   worker once the page has loaded.
+// - The app's script is started only after the first frame, by a small start script, so
+//   its start-up work does not hold that frame back (measured: started at once it delays
+//   the first paint by about two frames, and a module preload, which also compiles it, by
+//   about half a frame). Its download starts at once, though, from a plain low-priority
+//   preload at the end of the body: no compiling, and behind the splash's own bytes, so
+//   on a slow network the start script finds it (nearly) in and saves a round trip. The
+//   same start script registers the service worker once the page has loaded.
 
 import { readFileSync } from 'node:fs';
 import subsetFont from 'subset-font';
@@ -83,10 +85,12 @@ export function startAfterFirstPaint() {
         const start = this.getFileName(ref);
         const styles = /\s*(<link rel="stylesheet"[^>]*>)/.exec(html);
         if (!styles) this.error('index.html: the stylesheet link was not found');
+        // Module scripts are fetched in CORS mode: the preload says so too, or it is not used.
+        const early = `<link rel="preload" as="script" crossorigin fetchpriority="low" href="./assets/${entry[1]}">`;
         page.source = html
           .replace(entry[0], `<script defer src="./${start}"></script>`)
           .replace(styles[0], '')
-          .replace('</body>', `  ${styles[1]}\n  </body>`);
+          .replace('</body>', `  ${styles[1]}\n    ${early}\n  </body>`);
       },
     },
   };

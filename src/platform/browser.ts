@@ -7,13 +7,13 @@ import { createAudioService, type BrowserAudioService } from './audio';
 import { createCamera } from './camera';
 import { createBrowserClock } from './clock';
 import { createDisplay } from './display';
-import { createFaceCheck, createFaceDetector } from './face/detector';
+import { createFaceCheck, createFaceDetector, helperWanted, startFaceWorker } from './face/detector';
 import { createUrlOpener } from './opener';
 import type { Platform } from './ports';
 import { createRandom } from './random';
 import { createRenderer } from './render';
 import { createResolver } from './resolver';
-import { createPhotoScaler } from './scaler/scaler';
+import { CopyShelf, createPhotoScaler, windowTile } from './scaler/scaler';
 import { createShareSheet } from './share';
 import { createStorage } from './storage';
 
@@ -38,11 +38,14 @@ export function createBrowserPlatform(): Platform {
   const clock = createBrowserClock();
   const base = (address: string) => new URL(address, document.baseURI).href;
   let audio: BrowserAudioService | undefined;
+  // The face check hands its display copies to the scaler.
+  const shelf = new CopyShelf();
   const services = lazily<Services>({
     resolver: () => createResolver(base(resolverUrl), undefined, { clock }),
     camera: createCamera,
-    faceDetector: () => createFaceDetector(createFaceCheck(undefined, { clock })),
-    photoScaler: () => createPhotoScaler({ clock }),
+    faceDetector: () =>
+      createFaceDetector(createFaceCheck(startFaceWorker, { clock, makeHelper: helperWanted() ? startFaceWorker : null, copyBox: windowTile }), shelf),
+    photoScaler: () => createPhotoScaler({ clock, shelf }),
     storage: () => createStorage(base(bucketBase)),
     audio: () => (audio = createAudioService(document.baseURI, { clock })),
     ads: (): Services['ads'] => createAdService(base(adServiceBase), { clock, opener: services.urlOpener }),

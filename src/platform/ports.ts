@@ -70,11 +70,12 @@ export interface FaceDetector {
 
 export interface PhotoScaler {
   /**
-   * A copy of the photo for the result screen's photo tile: upright (EXIF orientation
-   * applied) and no larger than the tile shows it on this screen and in a share. The
-   * photo itself when it is already that small; rejects when it cannot be decoded.
+   * The address of a copy of the photo for the result screen's photo tile: upright (EXIF
+   * orientation applied), no larger than the tile shows it on this screen and in a share,
+   * and decoded, so it paints at once. The photo's own path when it is already that small;
+   * rejects when it cannot be decoded. The caller releases the address.
    */
-  displayCopy(photo: Blob): Promise<Blob>;
+  displayCopy(photo: PhotoFile): Promise<string>;
 }
 
 export interface CloudStorage {

@@ -61,11 +61,8 @@ function photoTileFor(photo: PhotoFile): Promise<View> {
   if (photoTile?.photo === photo) return photoTile.view;
   const previous = photoTile;
   const address = platform()
-    .photoScaler.displayCopy(photo.file)
-    .then(
-      (copy) => (copy === photo.file ? photo.path : blobAddress(copy)),
-      () => photo.path,
-    );
+    .photoScaler.displayCopy(photo)
+    .catch(() => photo.path);
   photoTile = { photo, address, view: address.then((src) => html`<img class="cover" src=${src} alt="Your photo" />`) };
   // The previous photo's copy goes with it (the photo itself is let go by the input screen).
   if (previous) void previous.address.then((src) => src !== previous.photo.path && releaseBlobAddress(src));

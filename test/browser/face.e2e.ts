@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { build } from 'vite';
 import { expect, test } from './support';
 
@@ -101,4 +102,38 @@ test('a file that is no photo, or a photo that cannot be read, fails with a Plat
   expect(outcomes.text).toMatchObject({ message: 'face check: photo does not decode' });
   // The detector still answers after failures.
   expect(await page.evaluate(async (u) => window.faceTest.detect(u), await photoUrl(page, 'face-grace-hopper.jpg'))).toBe(true);
+});
+
+test('a photo turned by its EXIF orientation (3, 6, 8) is checked and copied upright, on the scaling decoder and the whole decode', async ({ page }) => {
+  await openFacePage(page);
+  const stored = { 3: 180, 6: 270, 8: 90 } as const;
+  const outcomes: Record<string, unknown> = {};
+  const right: Record<string, unknown> = {};
+  // A camera-sized photo is decoded smaller; one below the tiles' working size is decoded whole.
+  for (const [width, height] of [
+    [1500, 2000],
+    [600, 900],
+  ]) {
+    // Upright: a portrait with the face, and a red block in its top-left corner.
+    const upright = await sharp(join(photos, 'face-grace-hopper.jpg'))
+      .resize(width, height, { fit: 'cover' })
+      .composite([{ input: { create: { width: width / 5, height: width / 5, channels: 3, background: '#ff0000' } }, left: 0, top: 0 }])
+      .png()
+      .toBuffer();
+    for (const [orientation, turn] of Object.entries(stored)) {
+      // Stored turned the other way, so that the orientation tag brings it back.
+      const bytes = await sharp(upright).rotate(turn).jpeg({ quality: 90 }).withMetadata({ orientation: Number(orientation) }).toBuffer();
+      const url = await page.evaluate(([b]) => window.faceTest.photoUrl(b, 'image/jpeg'), [bytes.toString('base64')]);
+      const { result, copy } = await page.evaluate((u) => window.faceTest.checkWithCopy(u), url);
+      const key = `${width} x ${height}, orientation ${orientation}`;
+      outcomes[key] = {
+        face: result.face,
+        work: result.width < result.height ? 'portrait' : 'landscape',
+        decoded: Math.max(result.width, result.height) < height ? 'smaller' : 'whole',
+        copy: copy && { portrait: copy.width < copy.height, redCorner: copy.topLeft[0] > 200 && copy.topLeft[1] < 60 && copy.topLeft[2] < 60 },
+      };
+      right[key] = { face: true, work: 'portrait', decoded: height > 1000 ? 'smaller' : 'whole', copy: { portrait: true, redCorner: true } };
+    }
+  }
+  expect(outcomes).toEqual(right);
 });

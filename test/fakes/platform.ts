@@ -82,18 +82,18 @@ class FakeFaceDetector implements FaceDetector {
   }
 }
 
-/** Answers every photo with a small copy of its own, made at once (no timer, no redraw). */
+/** Answers every photo with the address of a small copy of its own, made at once (no timer, no redraw). */
 class FakePhotoScaler implements PhotoScaler {
-  requests: { at: number; photo: Blob; copy: Blob }[] = [];
+  requests: { at: number; photo: Blob; copy: string }[] = [];
   /** When set, copies fail with this error and the tile falls back to the photo. */
   failWith: Error | undefined = undefined;
   constructor(private clock: VirtualClock) {}
   /** When true, copies wait for `release()`. */
   holding = false;
   private held: (() => void)[] = [];
-  displayCopy(photo: Blob): Promise<Blob> {
-    const copy = new Blob(['display copy'], { type: 'image/jpeg' });
-    this.requests.push({ at: this.clock.now(), photo, copy });
+  displayCopy(photo: PhotoFile): Promise<string> {
+    const copy = `blob:copy/${this.requests.length + 1}`;
+    this.requests.push({ at: this.clock.now(), photo: photo.file, copy });
     const failWith = this.failWith;
     const made = () => (failWith ? Promise.reject(failWith) : Promise.resolve(copy));
     if (!this.holding) return made();

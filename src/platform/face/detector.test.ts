@@ -1,143 +1,118 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports';
-import { VirtualClock } from '../../../test/fakes/clock';
-import { CHECK_TIMEOUT_MS, createFaceCheck, createFaceDetector, READY_TIMEOUT_MS } from './detector';
-import type { CheckResult, FromWorker, ToWorker } from './protocol';
+import type { CopyShelf } from '../scaler/scaler';
+import type { Envelope, Reply } from '../worker-bridge';
+import { createFaceCheck, createFaceDetector } from './detector';
+import type { CheckResult, FaceAnswer, FaceRequest } from './protocol';
 
-// A stand-in for the face worker: records what it is sent; the test answers for it.
+// A stand-in for a face worker: records what it is sent; the test answers for it.
+// (Ids, time limits and crashes are the worker bridge's, tested with it.)
 class FakeWorker {
-  sent: ToWorker[] = [];
+  sent: Envelope<FaceRequest>[] = [];
+  transferred: Transferable[][] = [];
   terminated = false;
-  onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
+  onmessage: ((event: MessageEvent<Reply<FaceAnswer>>) => void) | null = null;
   onerror: ((event: Event) => void) | null = null;
   onmessageerror: ((event: Event) => void) | null = null;
-  postMessage(message: ToWorker): void {
+  postMessage(message: Envelope<FaceRequest>, transfer: Transferable[] = []): void {
     this.sent.push(message);
+    this.transferred.push(transfer);
   }
   terminate(): void {
     this.terminated = true;
   }
-  reply(message: FromWorker): void {
-    this.onmessage?.({ data: message } as MessageEvent<FromWorker>);
+  last(type: FaceRequest['type']): Envelope<FaceRequest> | undefined {
+    return this.sent.filter((m) => m.request.type === type).pop();
+  }
+  answer(type: FaceRequest['type'], value: FaceAnswer | { error: string }): void {
+    const id = this.last(type)!.id;
+    this.onmessage?.({ data: 'error' in value ? { id, error: value.error } : { id, value } } as MessageEvent<Reply<FaceAnswer>>);
   }
   crash(): void {
     this.onerror?.(new Event('error', { cancelable: true }));
   }
-  lastCheckId(): number {
-    const checks = this.sent.filter((m) => m.type === 'check');
-    return checks[checks.length - 1].id;
-  }
 }
 
-function setup(clock?: VirtualClock) {
+const result = (face: boolean, tiles = 0): CheckResult => ({ face, wholeScore: face ? 0.9 : 0.2, tileScore: null, secondScore: null, tiles, width: 100, height: 100 });
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup({ helper = false } = {}) {
   const workers: FakeWorker[] = [];
-  const make = () => {
-    const w = new FakeWorker();
-    workers.push(w);
-    return w as unknown as Worker;
+  const helpers: FakeWorker[] = [];
+  const maker = (into: FakeWorker[]) => () => {
+    into.push(new FakeWorker());
+    return into[into.length - 1] as unknown as Worker;
   };
-  const faces = createFaceCheck(make, clock ? { clock } : {});
-  return { workers, faces, detector: createFaceDetector(faces) };
+  const shelved: [string, Blob | null][] = [];
+  const shelf = { put: async (path: string, copy: Blob | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
+  const faces = createFaceCheck(maker(workers), { makeHelper: helper ? maker(helpers) : null, copyBox: () => ({ width: 540, height: 960 }) });
+  return { workers, helpers, faces, shelved, detector: createFaceDetector(faces, shelf) };
 }
-
-const result = (face: boolean): CheckResult => ({
-  face,
-  wholeScore: face ? 0.9 : 0.2,
-  tileScore: null,
-  secondScore: null,
-  tiles: 0,
-  width: 100,
-  height: 100,
-});
 
 describe('face detector adapter', () => {
-  it('starts its worker at once with the model address, and sends photos as absolute addresses', () => {
-    const { workers, detector } = setup();
-    expect(workers).toHaveLength(1);
-    expect(workers[0].sent).toEqual([{ type: 'start' }]);
-    void detector.detect({ image: 'blob:http://localhost/abc' });
-    void detector.detect({ image: 'photos/a.jpg' });
-    expect(workers[0].sent.slice(1)).toEqual([
-      { type: 'check', id: 1, image: 'blob:http://localhost/abc' },
-      { type: 'check', id: 2, image: new URL('photos/a.jpg', document.baseURI).href },
-    ]);
+  it('starts its worker at once and the helper once that is warm, sends photos as absolute addresses with the copy box, and shelves the copy of a face', async () => {
+    const { workers, helpers, detector, shelved } = setup({ helper: true });
+    expect(workers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
+    expect(helpers).toHaveLength(0);
+    workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
+    await tick();
+    expect(helpers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
+    const copy = new Blob(['copy']);
+    const face = detector.detect({ image: 'photos/a.jpg' });
+    expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: new URL('photos/a.jpg', document.baseURI).href, copyBox: { width: 540, height: 960 }, helped: true });
+    workers[0].answer('check', { type: 'checked', result: result(true), copy });
+    await expect(face).resolves.toBe(true);
+    expect(shelved).toEqual([['photos/a.jpg', copy]]);
+
+    // No face: nothing goes on the shelf.
+    const none = detector.detect({ image: 'blob:http://localhost/b' });
+    workers[0].answer('check', { type: 'checked', result: result(false), copy: null });
+    await expect(none).resolves.toBe(false);
+    expect(shelved).toHaveLength(1);
   });
 
-  it('answers each check with its own result, in whatever order the worker answers', async () => {
-    const { workers, detector } = setup();
-    const first = detector.detect({ image: 'a' });
-    const second = detector.detect({ image: 'b' });
-    workers[0].reply({ type: 'result', id: 2, result: result(false) });
-    workers[0].reply({ type: 'result', id: 1, result: result(true) });
-    await expect(first).resolves.toBe(true);
-    await expect(second).resolves.toBe(false);
+  it('passes the helper its half of the tiles and their candidates back; a helper that fails leaves its half to the main worker', async () => {
+    const { workers, helpers, detector } = setup({ helper: true });
+    const candidates = [{ score: 0.7, box: { x: 1, y: 2, width: 3, height: 4 } }];
+    const helped = detector.detect({ image: 'a' });
+    const pixels = new Uint8ClampedArray(16);
+    workers[0].answer('check', { type: 'helper-tiles', pixels, count: 2 });
+    await tick();
+    expect(helpers[0].last('tiles')!.request).toEqual({ type: 'tiles', pixels, count: 2 });
+    expect(helpers[0].transferred.pop()).toEqual([pixels.buffer]);
+    helpers[0].answer('tiles', { type: 'found', found: candidates });
+    await tick();
+    expect(workers[0].last('finish')!.request).toEqual({ type: 'finish', found: candidates });
+    workers[0].answer('finish', { type: 'checked', result: result(true, 21), copy: null });
+    await expect(helped).resolves.toBe(true);
+
+    const alone = detector.detect({ image: 'b' });
+    workers[0].answer('check', { type: 'helper-tiles', pixels: new Uint8ClampedArray(16), count: 2 });
+    await tick();
+    helpers[0].crash();
+    await tick();
+    expect(workers[0].last('finish')!.request).toEqual({ type: 'finish', found: null });
+    workers[0].answer('finish', { type: 'checked', result: result(false, 21), copy: null });
+    await expect(alone).resolves.toBe(false);
   });
 
-  it('turns a failed check into a PlatformError', async () => {
-    const { workers, detector } = setup();
+  it('turns what the workers report as failed into a PlatformError', async () => {
+    const { workers, faces, detector } = setup();
     const answer = detector.detect({ image: 'not-a-photo' });
-    workers[0].reply({ type: 'error', id: workers[0].lastCheckId(), message: 'photo does not decode' });
+    workers[0].answer('check', { error: 'photo does not decode' });
     await expect(answer).rejects.toBeInstanceOf(PlatformError);
-    await expect(answer).rejects.toThrow('photo does not decode');
-  });
+    await expect(answer).rejects.toThrow('face check: photo does not decode');
 
-  it('reports readiness, and a model that did not load as a PlatformError', async () => {
-    const loaded = setup();
-    loaded.workers[0].reply({ type: 'ready', backend: 'wasm', loadMs: 12 });
-    await expect(loaded.faces.ready).resolves.toEqual({ backend: 'wasm', loadMs: 12 });
-
-    const broken = setup();
-    broken.workers[0].reply({ type: 'failed', message: 'HTTP 404' });
-    await expect(broken.faces.ready).rejects.toBeInstanceOf(PlatformError);
-  });
-
-  it('fails the checks of a crashed worker with PlatformError and starts a new worker for the next', async () => {
-    const { workers, detector } = setup();
-    const lost = [detector.detect({ image: 'a' }), detector.detect({ image: 'b' })];
+    workers[0].answer('start', { error: 'HTTP 404' });
+    await expect(faces.ready).rejects.toBeInstanceOf(PlatformError);
+    const lost = detector.detect({ image: 'a' });
     workers[0].crash();
-    for (const p of lost) await expect(p).rejects.toBeInstanceOf(PlatformError);
-    expect(workers[0].terminated).toBe(true);
-
-    const next = detector.detect({ image: 'c' });
-    expect(workers).toHaveLength(2);
-    expect(workers[1].sent.map((m) => m.type)).toEqual(['start', 'check']);
-    workers[1].reply({ type: 'result', id: workers[1].lastCheckId(), result: result(true) });
-    await expect(next).resolves.toBe(true);
+    await expect(lost).rejects.toBeInstanceOf(PlatformError);
   });
 
-  it('fails on silence: a model not ready in time, a check without an answer in time; the silent worker is replaced', async () => {
-    const clock = new VirtualClock();
-    const { workers, faces, detector } = setup(clock);
-    const settled: string[] = [];
-    const note = (label: string, p: Promise<unknown>) =>
-      void p.then(
-        (v) => settled.push(`${clock.now()} ${label} ${String(v)}`),
-        (e: unknown) => settled.push(`${clock.now()} ${label} ${e instanceof PlatformError ? 'PlatformError' : String(e)}`),
-      );
-    note('ready', faces.ready);
-    await clock.advance(5_000);
-    note('first', detector.detect({ image: 'a' }));
-    await clock.advanceTo(READY_TIMEOUT_MS);
-    expect(workers[0].terminated).toBe(true);
-
-    // A new worker loads in time, but its check gets no answer.
-    note('second', detector.detect({ image: 'b' }));
-    workers[1].reply({ type: 'ready', backend: 'wasm', loadMs: 1 });
-    await clock.advance(CHECK_TIMEOUT_MS);
-    expect(workers[1].terminated).toBe(true);
-
-    // The third worker answers; no earlier timer disturbs it.
-    note('third', detector.detect({ image: 'c' }));
-    workers[2].reply({ type: 'ready', backend: 'wasm', loadMs: 1 });
-    await clock.advance(CHECK_TIMEOUT_MS - 1);
-    workers[2].reply({ type: 'result', id: workers[2].lastCheckId(), result: result(true) });
-    await clock.advance(0);
-    expect(settled).toEqual([
-      `${READY_TIMEOUT_MS} ready PlatformError`,
-      `${READY_TIMEOUT_MS} first PlatformError`,
-      `${READY_TIMEOUT_MS + CHECK_TIMEOUT_MS} second PlatformError`,
-      `${READY_TIMEOUT_MS + 2 * CHECK_TIMEOUT_MS - 1} third true`,
-    ]);
-    expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
+  it('reports readiness', async () => {
+    const { workers, faces } = setup();
+    workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 12 });
+    await expect(faces.ready).resolves.toEqual({ backend: 'wasm', loadMs: 12 });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANCHORS, ANCHOR_VALUES, SECOND_LOOKS, CANDIDATE_THRESHOLD, around, bestCandidates, fitWithin, fromModel, letterbox, secondLookCandidates, tileLayout, toModelInput, type Rect } from './geometry';
+import { ANCHORS, ANCHOR_VALUES, SECOND_LOOKS, CANDIDATE_THRESHOLD, MIN_WORK_SIDE, around, bestCandidates, decodeScale, fitWithin, fromModel, letterbox, secondLookCandidates, tileLayout, toModelInput, type Rect } from './geometry';
 
 describe('letterbox', () => {
   it.each([
@@ -145,5 +145,20 @@ describe('toModelInput', () => {
     const out = new Float32Array(8).fill(9);
     toModelInput([0, 255, 51, 7, 127.5, 0, 255, 255], out, 2);
     expect(Array.from(out)).toEqual([9, 9, -1, 1, Math.fround(51 / 127.5 - 1), 0, -1, 1]);
+  });
+});
+
+describe('decode scale', () => {
+  it.each([
+    // photo, display copy box, scale: enough for the tiles and the copy, in eighths
+    [{ width: 4000, height: 3000 }, null, 0.25],
+    [{ width: 3000, height: 4000 }, { width: 540, height: 960 }, 0.25],
+    [{ width: 4000, height: 3000 }, { width: 540, height: 960 }, 0.375],
+    [{ width: 3264, height: 2448 }, { width: 360, height: 640 }, 0.375],
+    [{ width: 1200, height: 900 }, null, 0.875],
+    [{ width: 800, height: 533 }, { width: 540, height: 960 }, 1],
+  ])('a %o photo with a %o copy: %d', (photo, cover, scale) => {
+    expect(decodeScale(photo, cover)).toBe(scale);
+    expect(Math.max(photo.width, photo.height) * scale).toBeGreaterThanOrEqual(Math.min(MIN_WORK_SIDE, Math.max(photo.width, photo.height)));
   });
 });

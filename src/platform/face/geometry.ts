@@ -19,8 +19,14 @@ export const CONFIRM_THRESHOLD = 0.85;
 export const SECOND_LOOKS = 4;
 /** The second look's square, as a multiple of the candidate's face box. */
 export const SECOND_LOOK_SCALE = 3;
-/** Long side of the downscaled copy kept for the tiled look. */
+/** Long side of the downscaled copy kept for the tiled look, at most. */
 export const WORK_SIDE = 1024;
+/**
+ * A photo is decoded with its long side at least this (or whole when smaller): small faces
+ * in the tiles need it. JPEG decoders scale in eighths, so a 4000-pixel photo comes out
+ * at a quarter, 1000.
+ */
+export const MIN_WORK_SIDE = 960;
 
 export interface Rect {
   x: number;
@@ -49,6 +55,16 @@ export function fitWithin(width: number, height: number, maxSide: number): Size 
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
+}
+
+/**
+ * The scale, in eighths and at most 1, to decode a `photo` at so that its long side reaches
+ * MIN_WORK_SIDE and it covers `cover` (the display copy's box; null when no copy is made).
+ */
+export function decodeScale(photo: Size, cover: Size | null): number {
+  const work = MIN_WORK_SIDE / Math.max(photo.width, photo.height);
+  const copy = cover ? Math.max(cover.width / photo.width, cover.height / photo.height) : 0;
+  return Math.min(1, Math.ceil(Math.max(work, copy) * 8 - 1e-9) / 8);
 }
 
 /** Starts of `count` spans of `span` spread evenly over `length`, first at 0 and last at the end. */

@@ -1,9 +1,14 @@
 // The face check, off the UI thread: loads the short-range face detection model on
 // the WASM backend (binaries and weights served by our own build), warms it, then
-// answers one check at a time. Each photo is decoded once, with its EXIF orientation,
-// and kept only as a copy of at most WORK_SIDE pixels. The whole photo is looked at
+// answers one request at a time. Each photo is decoded once, upright (EXIF orientation
+// applied), at the size the work needs where the engine can decode smaller (large enough
+// for the tiles and for the result screen's display copy, see `decodePhoto`). The whole photo is looked at
 // first; when that is not sure, overlapping tiles of it; a candidate face that is not
 // sure gets a second look at a square around it (see the score rule in geometry.ts).
+// With a helper worker, the tiles are shared: this worker cuts out the helper's half,
+// hands it back to the page to pass on, runs its own half meanwhile, and decides when
+// the helper's candidates come back. With a face, the display copy is made from the
+// same decode and goes back with the answer.
 
 import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
@@ -14,6 +19,9 @@ import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.
 // and the service worker's precache finds them in the HTTP cache instead of fetching again.
 import modelGraphUrl from './model/facemesh-detection-short.json?url';
 import modelWeightsUrl from './model/facemesh-detection-short.bin?url';
+import { coverSize, type Size } from '../scaler/size';
+import { drawCopy, offscreenCanvas } from '../scaler/scale';
+import { serveRequests } from '../worker-bridge';
 import {
   CONFIRM_THRESHOLD,
   MODEL_SIZE,
@@ -21,6 +29,7 @@ import {
   WORK_SIDE,
   around,
   bestCandidates,
+  decodeScale,
   fitWithin,
   fromModel,
   letterbox,
@@ -30,19 +39,18 @@ import {
   type Candidate,
   type Rect,
 } from './geometry';
-import type { CheckMessage, CheckResult, FromWorker, ToWorker } from './protocol';
+import { JPEG_HEAD_BYTES, jpegLayout, upright } from './jpeg';
+import type { CheckResult, Checked, FaceAnswer, FaceRequest } from './protocol';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-const post = (message: FromWorker) => scope.postMessage(message);
+type Answer = { value: FaceAnswer; transfer?: Transferable[] };
 
 let model: Promise<GraphModel> | undefined;
-let queue: Promise<void> = Promise.resolve();
+let ready: { backend: string; loadMs: number } | undefined;
 
 async function start(): Promise<GraphModel> {
-  const begin = performance.now();
-  // One thread: the page is not cross-origin isolated, and a single small image per
-  // run gains little from threads. So the threaded binary is never asked for and the
-  // build does not ship it.
+  // One thread per worker: the page is not cross-origin isolated. Tiles are shared
+  // between workers instead, so the threaded binary is never asked for and the build
+  // does not ship it.
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   setWasmPaths({
     'tfjs-backend-wasm.wasm': wasmPlain,
@@ -56,7 +64,7 @@ async function start(): Promise<GraphModel> {
     weightUrlConverter: async () => new URL(modelWeightsUrl, self.location.href).href,
   });
   // One run of each shape a check uses, so the first photo costs no more than later ones.
-  for (const n of [1, 24]) run(loaded, new Float32Array(n * MODEL_SIZE * MODEL_SIZE * 3), n);
+  for (const n of [1, 12, 24]) run(loaded, new Float32Array(n * MODEL_SIZE * MODEL_SIZE * 3), n);
   // And one whole check of a plain JPEG, so fetching, decoding, scaling and the tile pass
   // have all run once before the first photo.
   const sample = new OffscreenCanvas(1600, 1200);
@@ -65,11 +73,10 @@ async function start(): Promise<GraphModel> {
   sampleContext.fillRect(0, 0, sample.width, sample.height);
   const sampleUrl = URL.createObjectURL(await sample.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
   try {
-    await check(loaded, sampleUrl);
+    await check(loaded, { type: 'check', image: sampleUrl, copyBox: { width: 540, height: 960 }, helped: false });
   } finally {
     URL.revokeObjectURL(sampleUrl);
   }
-  post({ type: 'ready', backend: tf.getBackend(), loadMs: performance.now() - begin });
   return loaded;
 }
 
@@ -85,19 +92,24 @@ function run(loaded: GraphModel, pixels: Float32Array, n: number): Candidate[] {
 
 /** The best candidates of `regions` of `photo`, with their boxes in the photo's pixels. */
 function look(loaded: GraphModel, photo: ImageBitmap, regions: readonly Rect[]): Candidate[] {
-  return run(loaded, modelInput(photo, regions), regions.length).map((c, i) => ({
-    score: c.score,
-    box: fromModel(c.box, regions[i]),
-  }));
+  if (regions.length === 0) return [];
+  const rgba = cutOut(photo, regions);
+  const pixels = new Float32Array(regions.length * MODEL_SIZE * MODEL_SIZE * 3);
+  toModelInput(rgba, pixels);
+  return inPhoto(run(loaded, pixels, regions.length), regions);
 }
+
+/** Candidates found in the model's square of each region, with their boxes in the photo's pixels. */
+const inPhoto = (found: readonly Candidate[], regions: readonly Rect[]) =>
+  found.map((c, i) => ({ score: c.score, box: fromModel(c.box, regions[i]) }));
 
 const canvas = new OffscreenCanvas(MODEL_SIZE, MODEL_SIZE);
 const context = canvas.getContext('2d', { willReadFrequently: true })!;
 
-/** Each region of `source`, letterboxed into the model's square, as one batch of model input. */
-function modelInput(source: ImageBitmap, regions: readonly Rect[]): Float32Array {
-  const per = MODEL_SIZE * MODEL_SIZE * 3;
-  const pixels = new Float32Array(regions.length * per);
+/** Each region of `source`, letterboxed into the model's square, as RGBA laid end to end. */
+function cutOut(source: ImageBitmap, regions: readonly Rect[]): Uint8ClampedArray {
+  const per = MODEL_SIZE * MODEL_SIZE * 4;
+  const rgba = new Uint8ClampedArray(regions.length * per);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
   regions.forEach((r, i) => {
@@ -105,31 +117,61 @@ function modelInput(source: ImageBitmap, regions: readonly Rect[]): Float32Array
     context.fillStyle = '#000';
     context.fillRect(0, 0, MODEL_SIZE, MODEL_SIZE);
     context.drawImage(source, r.x, r.y, r.width, r.height, box.x, box.y, box.width, box.height);
-    toModelInput(context.getImageData(0, 0, MODEL_SIZE, MODEL_SIZE).data, pixels, i * per);
+    rgba.set(context.getImageData(0, 0, MODEL_SIZE, MODEL_SIZE).data, i * per);
   });
-  return pixels;
+  return rgba;
 }
 
-/** The photo decoded with its EXIF orientation, as a copy no larger than WORK_SIDE; the full-size decode is closed at once. */
-async function decode(image: string): Promise<ImageBitmap> {
+/**
+ * Whether this engine decodes a JPEG smaller in one step: Chromium's ImageDecoder scales
+ * while decoding and puts the EXIF rotation on its frames (`rotation`), which
+ * createImageBitmap applies. Elsewhere the photo is decoded whole: WebKit has no
+ * ImageDecoder and decodes in full whatever size createImageBitmap is given, and
+ * Firefox's ImageDecoder has no rotation; measured here, Firefox's createImageBitmap
+ * given the size took longer than a whole decode followed by the work copy's plain
+ * scaling, and the display copy is drawn from the whole decode, smoothly, as before.
+ */
+const scalingDecoder = typeof ImageDecoder === 'function' && typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype;
+
+/** The photo at `image`, decoded upright: at `decodeScale` of its size where the engine can, whole elsewhere. */
+async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: ImageBitmap; type: string; shown: Size }> {
   const response = await fetch(image);
   if (!response.ok) throw new Error(`photo not readable (HTTP ${response.status})`);
   const blob = await response.blob();
-  let full: ImageBitmap;
+  const layout = scalingDecoder ? jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())) : null;
   try {
-    full = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    const scale = layout ? decodeScale(upright(layout), copyBox) : 1;
+    if (layout && scale < 1) {
+      const decoder = new ImageDecoder({
+        data: blob.stream(),
+        type: 'image/jpeg',
+        desiredWidth: Math.ceil(layout.width * scale),
+        desiredHeight: Math.ceil(layout.height * scale),
+      });
+      try {
+        const { image: frame } = await decoder.decode();
+        try {
+          return { decoded: await createImageBitmap(frame), type: 'image/jpeg', shown: upright(layout) };
+        } finally {
+          frame.close();
+        }
+      } finally {
+        decoder.close();
+      }
+    }
+    const decoded = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    return { decoded, type: blob.type, shown: { width: decoded.width, height: decoded.height } };
   } catch {
     throw new Error('photo does not decode');
   }
-  const size = fitWithin(full.width, full.height, WORK_SIDE);
-  if (size.width === full.width && size.height === full.height) return full;
-  // Plain bilinear: on 12 MP photos it scored the same as the smoother filters and
-  // costs a few milliseconds instead of about 25.
-  try {
-    return await createImageBitmap(full, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' });
-  } finally {
-    full.close();
-  }
+}
+
+/** The work copy for the looks: `decoded` itself when small enough, else a copy of at most WORK_SIDE. */
+async function workCopy(decoded: ImageBitmap): Promise<ImageBitmap> {
+  const size = fitWithin(decoded.width, decoded.height, WORK_SIDE);
+  if (size.width === decoded.width && size.height === decoded.height) return decoded;
+  // Plain bilinear: it scored the same as the smoother filters and costs less.
+  return createImageBitmap(decoded, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' });
 }
 
 /** The best score of a second look around each candidate worth one, or null when none is. */
@@ -142,50 +184,132 @@ function secondLook(loaded: GraphModel, photo: ImageBitmap, found: readonly Cand
 
 const best = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.max(a, b));
 
-async function check(loaded: GraphModel, image: string): Promise<CheckResult> {
-  const photo = await decode(image);
+/** A check waiting for its helper's tiles: the photo, where it stands, and this worker's own half. */
+interface Held {
+  decoded: ImageBitmap;
+  work: ImageBitmap;
+  type: string;
+  shown: Size;
+  copyBox: Size;
+  result: CheckResult;
+  tiles: Rect[];
+  /** Index of the first tile the helper has. */
+  split: number;
+  own: Promise<Candidate[]>;
+}
+
+let held: Held | undefined;
+
+function release(h: Held): void {
+  if (h.work !== h.decoded) h.work.close();
+  h.decoded.close();
+  if (held === h) held = undefined;
+}
+
+/**
+ * The answer of a decided check. With a face, the display copy from the same decode (null
+ * when the photo is small enough to be shown as it is); a check without one makes none.
+ */
+async function decided(result: CheckResult, h: Pick<Held, 'decoded' | 'work' | 'type' | 'shown' | 'copyBox'>): Promise<Answer> {
+  if (h.work !== h.decoded) h.work.close();
+  const size = result.face ? coverSize(h.shown, h.copyBox) : null;
+  if (!size) {
+    h.decoded.close();
+    return { value: { type: 'checked', result, copy: null } satisfies Checked };
+  }
+  // Never larger than the decode itself.
+  const copySize = { width: Math.min(size.width, h.decoded.width), height: Math.min(size.height, h.decoded.height) };
   try {
-    const { width, height } = photo;
-    const [whole] = look(loaded, photo, [{ x: 0, y: 0, width, height }]);
+    return { value: { type: 'checked', result, copy: await drawCopy(h.decoded, copySize, h.type, offscreenCanvas) } };
+  } finally {
+    h.decoded.close();
+  }
+}
+
+async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: 'check' }>): Promise<Answer> {
+  if (held) release(held);
+  const { decoded, type, shown } = await decodePhoto(request.image, request.copyBox);
+  const work = await workCopy(decoded);
+  const photo = { decoded, work, type, shown, copyBox: request.copyBox };
+  try {
+    const { width, height } = work;
+    const [whole] = look(loaded, work, [{ x: 0, y: 0, width, height }]);
     const result: CheckResult = { face: true, wholeScore: whole.score, tileScore: null, secondScore: null, tiles: 0, width, height };
-    if (whole.score >= CONFIRM_THRESHOLD) return result;
+    if (whole.score >= CONFIRM_THRESHOLD) return await decided(result, photo);
     // Not sure yet: a face passes a second look at a square around it, which most
     // false alarms do not.
-    result.secondScore = secondLook(loaded, photo, [whole]);
-    if (result.secondScore !== null && result.secondScore >= CONFIRM_THRESHOLD) return result;
+    result.secondScore = secondLook(loaded, work, [whole]);
+    if (result.secondScore !== null && result.secondScore >= CONFIRM_THRESHOLD) return await decided(result, photo);
     // A face too small for the whole photo: look over tiles, and again at their candidates.
     const tiles = tileLayout(width, height);
-    const found = look(loaded, photo, tiles);
     result.tiles = tiles.length;
-    result.tileScore = Math.max(...found.map((c) => c.score));
-    result.secondScore = best(result.secondScore, secondLook(loaded, photo, found));
-    result.face = result.secondScore !== null && result.secondScore >= CONFIRM_THRESHOLD;
-    return result;
-  } finally {
-    photo.close();
-  }
-}
-
-async function answer(message: CheckMessage): Promise<void> {
-  try {
-    if (!model) throw new Error('face model not started');
-    const result = await check(await model, message.image);
-    post({ type: 'result', id: message.id, result });
+    if (!request.helped) return await decided(finish(loaded, result, work, look(loaded, work, tiles)), photo);
+    const split = Math.ceil(tiles.length / 2);
+    const pixels = cutOut(work, tiles.slice(split));
+    // Our own half starts once the answer carrying the helper's half is on its way.
+    const own = new Promise<Candidate[]>((resolve, reject) =>
+      setTimeout(() => {
+        try {
+          resolve(look(loaded, work, tiles.slice(0, split)));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }, 0),
+    );
+    own.catch(() => {});
+    held = { ...photo, result, tiles, split, own };
+    return { value: { type: 'helper-tiles', pixels, count: tiles.length - split }, transfer: [pixels.buffer] };
   } catch (error) {
-    post({ type: 'error', id: message.id, message: error instanceof Error ? error.message : String(error) });
+    if (!held) {
+      work.close();
+      decoded.close();
+    }
+    throw error;
   }
 }
 
-scope.onmessage = (event: MessageEvent<ToWorker>) => {
-  const message = event.data;
-  if (message.type === 'start') {
-    if (model) return;
-    model = start();
-    model.catch((error: unknown) => {
-      post({ type: 'failed', message: error instanceof Error ? error.message : String(error) });
-    });
-  } else if (message.type === 'check') {
-    // One check at a time keeps at most one decoded photo in memory.
-    queue = queue.then(() => answer(message));
+/** `result` decided from the best candidate of every tile, `found`, and their second looks. */
+function finish(loaded: GraphModel, result: CheckResult, work: ImageBitmap, found: readonly Candidate[]): CheckResult {
+  result.tileScore = Math.max(...found.map((c) => c.score));
+  result.secondScore = best(result.secondScore, secondLook(loaded, work, found));
+  result.face = result.secondScore !== null && result.secondScore >= CONFIRM_THRESHOLD;
+  return result;
+}
+
+async function finishHelped(loaded: GraphModel, found: Candidate[] | null): Promise<Answer> {
+  const h = held;
+  if (!h) throw new Error('no check waiting for its tiles');
+  try {
+    const own = await h.own;
+    const rest = h.tiles.slice(h.split);
+    // The helper failed: its half is done here.
+    const theirs = found ? inPhoto(found, rest) : look(loaded, h.work, rest);
+    held = undefined;
+    return await decided(finish(loaded, h.result, h.work, [...own, ...theirs]), h);
+  } catch (error) {
+    release(h);
+    throw error;
   }
-};
+}
+
+/** The helper's part: the best candidate of each tile it was given, in the model's square. */
+function tilesOf(loaded: GraphModel, rgba: Uint8ClampedArray, count: number): FaceAnswer {
+  const pixels = new Float32Array(count * MODEL_SIZE * MODEL_SIZE * 3);
+  toModelInput(rgba, pixels);
+  return { type: 'found', found: run(loaded, pixels, count) };
+}
+
+serveRequests<FaceRequest, FaceAnswer>(async (request) => {
+  if (request.type === 'start') {
+    model ??= start();
+    await model;
+    // The worker's clock starts with the worker.
+    ready ??= { backend: tf.getBackend(), loadMs: performance.now() };
+    return { value: { type: 'ready', ...ready } };
+  }
+  if (!model) throw new Error('face model not started');
+  const loaded = await model;
+  if (request.type === 'check') return check(loaded, request);
+  if (request.type === 'tiles') return { value: tilesOf(loaded, request.pixels, request.count) };
+  return finishHelped(loaded, request.found);
+});

@@ -30,23 +30,32 @@ export const pageCanvas: CanvasKind = {
 
 /**
  * The photo decoded upright and drawn at the size that covers `box`; null when it is
- * no larger than that already. A JPEG stays a JPEG; anything else may hold
- * transparency, so its copy is a PNG.
+ * no larger than that already.
  */
 export async function scalePhoto(photo: Blob, box: Size, canvas: CanvasKind): Promise<Blob | null> {
   const full = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   try {
     const size = coverSize(full, box);
     if (!size) return null;
-    const target = canvas.make(size.width, size.height);
-    if (!target.context) throw new Error('no 2D canvas');
-    target.context.imageSmoothingEnabled = true;
-    target.context.imageSmoothingQuality = 'high';
-    target.context.drawImage(full, 0, 0, size.width, size.height);
-    // The full-size decode is let go before the encode; `finally` covers the other ways out.
-    full.close();
-    return photo.type === 'image/jpeg' ? await target.encode('image/jpeg', 0.9) : await target.encode('image/png', 1);
+    // The full-size decode is let go before the encode, inside `drawCopy`.
+    return await drawCopy(full, size, photo.type, canvas);
   } finally {
     full.close();
   }
+}
+
+/**
+ * `source` drawn at `size` and encoded; `source` is closed once drawn. A JPEG (by the
+ * photo's `type`) stays a JPEG; anything else may hold transparency, so its copy is a PNG.
+ */
+export function drawCopy(source: ImageBitmap, size: Size, type: string, canvas: CanvasKind): Promise<Blob> {
+  const target = canvas.make(size.width, size.height);
+  if (!target.context) return Promise.reject(new Error('no 2D canvas'));
+  target.context.imageSmoothingEnabled = true;
+  // The smoother filters matter when the picture shrinks a lot; from a copy already near the
+  // size (a decode scaled while decoding), plain bilinear looks the same and costs far less.
+  target.context.imageSmoothingQuality = source.width >= 2 * size.width ? 'high' : 'low';
+  target.context.drawImage(source, 0, 0, size.width, size.height);
+  source.close();
+  return type === 'image/jpeg' ? target.encode('image/jpeg', 0.9) : target.encode('image/png', 1);
 }

@@ -1,11 +1,14 @@
 // Test page: the real worker-backed face detector, reachable from the browser suite.
 // Built on its own (see vite.config.ts), never part of the app's bundle.
 
-import { createFaceCheck, createFaceDetector } from '../../../src/platform/face/detector';
+import { createFaceCheck, createFaceDetector, startFaceWorker } from '../../../src/platform/face/detector';
 import { PlatformError } from '../../../src/platform/ports';
+import { CopyShelf, windowTile } from '../../../src/platform/scaler/scaler';
 
-const faces = createFaceCheck();
-const detector = createFaceDetector(faces);
+// As the app makes it: with a helper worker for the tiles and the display copy's box of this window.
+const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, copyBox: windowTile });
+const shelf = new CopyShelf();
+const detector = createFaceDetector(faces, shelf);
 
 /** A photo's bytes as an object URL, the way the camera hands photos over. */
 function photoUrl(base64: string, type: string): string {
@@ -22,6 +25,8 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
 const faceTest = {
   ready: () => faces.ready,
   photoUrl,
+  /** A photo the page's server holds, fetched as the camera would hand it over (an object URL). */
+  fetchPhoto: async (address: string) => URL.createObjectURL(await (await fetch(address)).blob()),
   detect: (image: string) => detector.detect({ image }),
   check: (image: string) => faces.check(image),
   timedDetect: (image: string) => timed(() => detector.detect({ image })),
@@ -32,6 +37,17 @@ const faceTest = {
       const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
       bitmap.close();
     }),
+  /** A check with its display copy described: its size and the colour of its top-left corner. */
+  checkWithCopy: async (image: string) => {
+    const { result, copy } = await faces.check(image);
+    if (!copy) return { result, copy: null };
+    const bitmap = await createImageBitmap(copy);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(10, 10, 1, 1).data;
+    return { result, copy: { width: bitmap.width, height: bitmap.height, topLeft: [r, g, b] } };
+  },
   /** Result of a detect call as plain data: the answer, or which error and its message. */
   settle: async (image: string) => {
     try {

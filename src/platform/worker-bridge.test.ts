@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { VirtualClock } from '../../test/fakes/clock';
+import { createWorkerBridge, type BridgePolicy, type Envelope, type Reply } from './worker-bridge';
+
+// A stand-in for a worker: records what it is sent; the test answers for it.
+class FakeWorker {
+  sent: Envelope<string>[] = [];
+  transferred: Transferable[][] = [];
+  terminated = false;
+  onmessage: ((event: MessageEvent<Reply<string>>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onmessageerror: ((event: Event) => void) | null = null;
+  postMessage(message: Envelope<string>, transfer: Transferable[] = []): void {
+    this.sent.push(message);
+    this.transferred.push(transfer);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+  reply(message: Reply<string>): void {
+    this.onmessage?.({ data: message } as MessageEvent<Reply<string>>);
+  }
+  /** Answers the request sent with `request` by `value`. */
+  answer(request: string, value: string): void {
+    this.reply({ id: this.sent.find((m) => m.request === request)!.id, value });
+  }
+  crash(): void {
+    this.onerror?.(new Event('error', { cancelable: true }));
+  }
+}
+
+class TestError extends Error {}
+
+function setup(policy: BridgePolicy<string, string>, start?: { request: string; timeoutMs: number }) {
+  const clock = new VirtualClock();
+  const workers: FakeWorker[] = [];
+  const make = () => {
+    workers.push(new FakeWorker());
+    return workers[workers.length - 1] as unknown as Worker;
+  };
+  const bridge = createWorkerBridge<string, string>({
+    name: 'test',
+    make,
+    clock,
+    timeoutMs: 1000,
+    policy,
+    start,
+    fail: (message) => new TestError(message),
+  });
+  // Each call's outcome with the virtual time it settled at.
+  const settled: string[] = [];
+  const note = (label: string, p: Promise<string>) =>
+    void p.then(
+      (v) => settled.push(`${clock.now()} ${label} ${v}`),
+      (e: unknown) => settled.push(`${clock.now()} ${label} ${e instanceof TestError ? 'TestError' : 'Error'} ${(e as Error).message}`),
+    );
+  return { clock, workers, bridge, settled, note };
+}
+
+describe('worker bridge', () => {
+  it('sends each request under its own id with what it transfers, and answers each in whatever order the worker does', async () => {
+    const { clock, workers, bridge, settled, note } = setup({ respawn: true });
+    const buffer = new ArrayBuffer(8);
+    note('a', bridge.call('a', [buffer]));
+    note('b', bridge.call('b'));
+    expect(workers).toHaveLength(1);
+    expect(workers[0].sent).toEqual([
+      { id: 1, request: 'a' },
+      { id: 2, request: 'b' },
+    ]);
+    expect(workers[0].transferred).toEqual([[buffer], []]);
+    workers[0].answer('b', 'B');
+    workers[0].reply({ id: 1, error: 'does not decode' });
+    // An answer to no request (already failed, say) changes nothing.
+    workers[0].reply({ id: 7, value: 'stray' });
+    await clock.advance(0);
+    expect(settled).toEqual(['0 b B', '0 a TestError test: does not decode']);
+  });
+
+  it('respawn: a crash fails what the worker held, silence fails in time, and the next request gets a new worker', async () => {
+    const { clock, workers, bridge, settled, note } = setup({ respawn: true }, { request: 'start', timeoutMs: 5000 });
+    note('ready', bridge.started());
+    note('a', bridge.call('a'));
+    note('b', bridge.call('b'));
+    expect(workers[0].sent.map((m) => m.request)).toEqual(['start', 'a', 'b']);
+    await clock.advance(10);
+    workers[0].crash();
+    await clock.advance(0);
+    expect(workers[0].terminated).toBe(true);
+
+    // A new worker is started with its start request first; its request goes silent.
+    note('c', bridge.call('c'));
+    expect(workers).toHaveLength(2);
+    expect(workers[1].sent.map((m) => m.request)).toEqual(['start', 'c']);
+    workers[1].answer('start', 'warm');
+    await clock.advance(1000);
+    expect(workers[1].terminated).toBe(true);
+
+    // The third answers in time; no timer of the earlier ones disturbs it.
+    note('d', bridge.call('d'));
+    workers[2].answer('start', 'warm');
+    await clock.advance(999);
+    workers[2].answer('d', 'D');
+    await clock.advance(5000);
+    expect(settled).toEqual([
+      '10 ready TestError test: worker stopped',
+      '10 a TestError test: worker stopped',
+      '10 b TestError test: worker stopped',
+      '1010 c TestError test: no answer within 1000 ms',
+      '2009 d D',
+    ]);
+    expect(workers.map((w) => w.terminated)).toEqual([true, true, false]);
+  });
+
+  it('respawn: a start request without an answer in time ends its worker and what waited behind it', async () => {
+    const { clock, workers, bridge, settled, note } = setup({ respawn: true }, { request: 'start', timeoutMs: 500 });
+    note('ready', bridge.started());
+    await clock.advance(200);
+    note('a', bridge.call('a'));
+    await clock.advance(300);
+    expect(settled).toEqual(['500 ready TestError test: no answer within 500 ms', '500 a TestError test: no answer within 500 ms']);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it('fallback: a failed answer is done again by the fallback; after a crash or silence every request is', async () => {
+    const onPage: string[] = [];
+    const fallback = (request: string) => {
+      onPage.push(request);
+      return request === 'bad' ? Promise.reject(new Error('not on the page either')) : Promise.resolve(`${request} on the page`);
+    };
+    const { clock, workers, bridge, settled, note } = setup({ fallback });
+    note('a', bridge.call('a'));
+    note('b', bridge.call('b'));
+    workers[0].answer('a', 'A');
+    workers[0].reply({ id: 2, error: 'no 2D canvas' });
+    await clock.advance(0);
+    expect(workers[0].terminated).toBe(false);
+
+    // The worker goes silent on one request and dies holding another.
+    note('c', bridge.call('c'));
+    await clock.advance(500);
+    note('bad', bridge.call('bad'));
+    await clock.advance(500);
+    expect(workers[0].terminated).toBe(true);
+    note('d', bridge.call('d'));
+    await clock.advance(0);
+    expect(settled).toEqual([
+      '0 a A',
+      '0 b b on the page',
+      '1000 c TestError test: no answer within 1000 ms',
+      '1000 bad Error not on the page either',
+      '1000 d d on the page',
+    ]);
+    expect(onPage).toEqual(['b', 'bad', 'd']);
+    expect(workers).toHaveLength(1);
+
+    // A crash works the same way.
+    const crashed = setup({ fallback });
+    crashed.note('e', crashed.bridge.call('e'));
+    crashed.workers[0].crash();
+    crashed.note('f', crashed.bridge.call('f'));
+    await crashed.clock.advance(0);
+    expect(crashed.settled.sort()).toEqual(['0 e e on the page', '0 f f on the page']);
+    expect(crashed.workers).toHaveLength(1);
+  });
+});

@@ -1,0 +1,153 @@
+// The one way the app talks to its workers. Each request carries an id and gets its
+// own answer; a request without an answer in time fails, on the platform clock; a worker
+// that dies fails what it held instead of leaving it waiting. What happens after a
+// failure is the caller's policy:
+//   respawn:  the failure is the caller's answer, and the next request gets a new worker;
+//   fallback: the caller's own function (work on the page) answers the failed request
+//             and, once the worker has died or gone silent, every later one.
+// The worker's side is `serveRequests`, so both ends speak the same envelope.
+//
+//   const bridge = createWorkerBridge<Req, Ans>({ name: 'photo copy', make, clock, timeoutMs: 15_000, policy: { fallback: onPage } });
+//   const answer = await bridge.call(request, [transferable]);
+
+import type { Timers } from './timeout';
+
+/** What the page sends: a request under its id. */
+export interface Envelope<Req> {
+  id: number;
+  request: Req;
+}
+
+/** What the worker sends back: the answer to one id, or why it failed. */
+export type Reply<Ans> = { id: number; value: Ans } | { id: number; error: string };
+
+export type BridgePolicy<Req, Ans> = { respawn: true } | { fallback: (request: Req) => Promise<Ans> };
+
+export interface WorkerBridgeOptions<Req, Ans> {
+  /** Begins every failure's message ("face check: no answer within 15000 ms"). */
+  name: string;
+  make: () => Worker;
+  clock: Timers;
+  /** How long one request may take, from the moment it is sent. */
+  timeoutMs: number;
+  policy: BridgePolicy<Req, Ans>;
+  /** Sent to every new worker before anything else (to load a model, say), with its own time limit. */
+  start?: { request: Req; timeoutMs: number };
+  /** The caller's error type for failures; a plain Error by default. */
+  fail?: (message: string) => Error;
+}
+
+export interface WorkerBridge<Req, Ans> {
+  call(request: Req, transfer?: Transferable[]): Promise<Ans>;
+  /** The answer of the first worker to its start request (starts the worker if none runs yet). */
+  started(): Promise<Ans>;
+}
+
+type Pending<Ans> = { resolve: (value: Ans) => void; reject: (error: Error) => void };
+
+export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, Ans>): WorkerBridge<Req, Ans> {
+  const { name, make, clock, timeoutMs, policy, start } = options;
+  const fail = (message: string) => (options.fail ?? ((m: string) => new Error(m)))(`${name}: ${message}`);
+  const fallback = 'fallback' in policy ? policy.fallback : undefined;
+  let worker: Worker | undefined;
+  /** Under the fallback policy, set once the worker has died or gone silent. */
+  let broken = false;
+  let nextId = 1;
+  let firstStart: Promise<Ans> | undefined;
+  /** The requests the current worker holds, with what each was asked (for the fallback). */
+  const pending = new Map<number, Pending<Ans> & { request: Req }>();
+
+  /** Ends the worker `w`; what it held fails with `error`, or goes to the fallback. */
+  const drop = (w: Worker, error: Error, silent?: number) => {
+    w.terminate();
+    if (worker !== w) return;
+    worker = undefined;
+    if (fallback) broken = true;
+    const held = [...pending.entries()];
+    pending.clear();
+    for (const [id, p] of held) {
+      // The request that went silent is not done again: it already had its time.
+      if (fallback && id !== silent) fallback(p.request).then(p.resolve, p.reject);
+      else p.reject(error);
+    }
+  };
+
+  const post = (w: Worker, request: Req, limit: number, transfer: Transferable[] = []): Promise<Ans> => {
+    const id = nextId++;
+    return new Promise<Ans>((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        if (pending.has(id)) drop(w, fail(`no answer within ${limit} ms`), id);
+      }, limit);
+      const settle =
+        <T>(to: (v: T) => void) =>
+        (v: T) => {
+          clock.clearTimeout(timer);
+          to(v);
+        };
+      pending.set(id, { request, resolve: settle(resolve), reject: settle(reject) });
+      const envelope: Envelope<Req> = { id, request };
+      w.postMessage(envelope, transfer);
+    });
+  };
+
+  const spawn = (): Worker => {
+    const w = make();
+    worker = w;
+    w.onmessage = (event: MessageEvent<Reply<Ans>>) => {
+      const reply = event.data;
+      const p = pending.get(reply.id);
+      if (!p) return;
+      pending.delete(reply.id);
+      if (!('error' in reply)) p.resolve(reply.value);
+      else if (fallback) fallback(p.request).then(p.resolve, p.reject);
+      else p.reject(fail(reply.error));
+    };
+    // An error event means the worker could not start or its code threw outside a request.
+    const crashed = (event: Event) => {
+      event.preventDefault();
+      const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
+      drop(w, fail(`worker stopped${detail}`));
+    };
+    w.onerror = crashed;
+    w.onmessageerror = crashed;
+    if (start) {
+      const started = post(w, start.request, start.timeoutMs);
+      started.catch(() => {});
+      firstStart ??= started;
+    }
+    return w;
+  };
+
+  return {
+    call(request, transfer) {
+      if (broken && fallback) return fallback(request);
+      return post(worker ?? spawn(), request, timeoutMs, transfer);
+    },
+    started() {
+      if (!worker && !firstStart) spawn();
+      return firstStart ?? Promise.reject(fail('no start request'));
+    },
+  };
+}
+
+/**
+ * The worker's end: answers each request with `handle`, one at a time (so a worker holds
+ * one request's data at once), sending back what it transfers.
+ */
+export function serveRequests<Req, Ans>(handle: (request: Req) => Promise<{ value: Ans; transfer?: Transferable[] }>): void {
+  const scope = self as unknown as DedicatedWorkerGlobalScope;
+  let queue: Promise<void> = Promise.resolve();
+  const answer = async ({ id, request }: Envelope<Req>) => {
+    try {
+      const { value, transfer = [] } = await handle(request);
+      const reply: Reply<Ans> = { id, value };
+      scope.postMessage(reply, transfer);
+    } catch (error) {
+      const reply: Reply<Ans> = { id, error: error instanceof Error ? error.message : String(error) };
+      scope.postMessage(reply);
+    }
+  };
+  scope.onmessage = (event: MessageEvent<Envelope<Req>>) => {
+    queue = queue.then(() => answer(event.data));
+  };
+}
