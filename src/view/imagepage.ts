@@ -16,7 +16,7 @@ import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { styleProps } from '../toolkit/style';
 import { icon, Icons } from '../widget/icon';
-import '../widget/shimmer.css';
+import { shimmer } from '../widget/shimmer';
 import './imagepage.css';
 
 export const AUTHOR_CAPTION = 'Quorvin :)';
@@ -186,7 +186,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
           ${photo ? until(photo, nothing) : nothing}
           <div class="photo-brand">
             <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
-            <span class="brand-title shimmer-text">Zelvora</span>
+            ${shimmer('Zelvora', 'brand-title')}
           </div>
         </div>
         <div class="tile picture-tile ${author ? 'tappable' : ''}" @click=${this.openAuthor}>${this.pictureTile(male, missing)}</div>

@@ -7,7 +7,7 @@ import { startApp, type AppDriver } from './harness';
 function splashSays(app: AppDriver): string {
   const art = app.findAll('.splash .splash-art');
   if (art.length > 0) return art.map((e) => e.getAttribute('aria-label')).join(' ');
-  return app.findAll('.shimmer-face').map((e) => e.textContent).join(' ');
+  return app.findAll('.shimmer > .splash-lines .shimmer-face').map((e) => e.textContent).join(' ');
 }
 
 describe('splash screen', () => {
