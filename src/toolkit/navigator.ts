@@ -37,6 +37,10 @@ export class StackEntry implements ScreenHost {
   entered = false;
   covered = false;
   private pending?: View;
+  /** The view last drawn: a redraw that hands back the same view has nothing to draw. */
+  private drawn?: View;
+  /** The entrance, started once the screen's first build is in (so it starts on a built screen). */
+  entrance?: () => void;
   readonly layer: HTMLElement;
   readonly content: HTMLElement;
   resolveResult?: (value: unknown) => void;
@@ -76,7 +80,15 @@ export class StackEntry implements ScreenHost {
       return;
     }
     this.pending = undefined;
+    if (view === this.drawn) return;
+    this.drawn = view;
     render(view, this.content);
+  }
+
+  built(): void {
+    const start = this.entrance;
+    this.entrance = undefined;
+    start?.();
   }
 
   setCovered(covered: boolean): void {
@@ -86,6 +98,8 @@ export class StackEntry implements ScreenHost {
     if (!covered && this.pending) {
       const view = this.pending;
       this.pending = undefined;
+      if (view === this.drawn) return;
+      this.drawn = view;
       render(view, this.content);
     }
   }
@@ -182,7 +196,18 @@ export class Navigator {
     const removed = this.apply(op(entry));
     this.root.append(entry.layer);
     // The page now directly beneath: after a replace that is the one under the replaced entry.
-    this.animateIn(entry, this.entries[this.entries.length - 2]);
+    const below = this.entries[this.entries.length - 2];
+    if (entry.transition === 'none') {
+      entry.entered = true;
+    } else {
+      // Out of sight until its first build is in; then the entrance runs on a finished screen
+      // instead of waiting, in its own first frame, for the screen to be built.
+      entry.layer.classList.add('entering');
+      entry.entrance = () => {
+        entry.layer.classList.remove('entering');
+        if (entry.alive) this.animateIn(entry, below);
+      };
+    }
     this.layout();
     // The screen starts and draws at the next frame, after the handler that pushed it has finished.
     scheduleFirstRedraw(state);
@@ -203,10 +228,6 @@ export class Navigator {
   }
 
   private animateIn(entry: StackEntry, below: StackEntry | undefined): void {
-    if (entry.transition === 'none') {
-      entry.entered = true;
-      return;
-    }
     const ms = this.enterDuration(entry);
     const layer = entry.layer;
     if (entry.kind === 'page') {

@@ -155,7 +155,8 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   private readonly refreshTick = () => {
     if (!indexDrawn()) return;
     copyDrawnColours();
-    this.setState();
+    // Most ticks change nothing on screen: their redraw costs the page no rendering.
+    this.setStateInBackground();
   };
 
   private readonly maleVoice = () => this.voice(true);
