@@ -31,11 +31,13 @@ const probeScript = () => {
   /** @type {{ el: Element, animation: Animation }[]} */
   const slides = [];
   const animate = Element.prototype.animate;
-  Element.prototype.animate = function (...args) {
-    const animation = animate.apply(this, args);
+  /** @type {(this: Element, keyframes: Keyframe[] | PropertyIndexedKeyframes | null, options?: number | KeyframeAnimationOptions) => Animation} */
+  const recorded = function (keyframes, options) {
+    const animation = animate.call(this, keyframes, options);
     if (this.classList.contains('layer')) slides.push({ el: this, animation });
     return animation;
   };
+  Element.prototype.animate = recorded;
   /** @type {number[]} */
   const touches = [];
   addEventListener('pointerdown', (e) => touches.push(e.timeStamp), { capture: true });
