@@ -200,13 +200,15 @@ export class Navigator {
     if (entry.transition === 'none') {
       entry.entered = true;
     } else {
-      // Out of sight until its first build is in; then the entrance runs on a finished screen
-      // instead of waiting, in its own first frame, for the screen to be built.
+      // Out of sight until it is built and laid out: its first build is drawn in one frame
+      // and the entrance starts at the next, so the entrance's first frame has only the
+      // new screen's paint to wait for, not its build and layout.
       entry.layer.classList.add('entering');
-      entry.entrance = () => {
-        entry.layer.classList.remove('entering');
-        if (entry.alive) this.animateIn(entry, below);
-      };
+      entry.entrance = () =>
+        platform().clock.requestFrame(() => {
+          entry.layer.classList.remove('entering');
+          if (entry.alive) this.animateIn(entry, below);
+        });
     }
     this.layout();
     // The screen starts and draws at the next frame, after the handler that pushed it has finished.

@@ -21,8 +21,9 @@ describe('splash screen', () => {
     await app.advance(16);
     expect(animate).not.toHaveBeenCalled();
     expect(splashSays(app)).toBe('ZV Zelvora');
-    // The input screen still slides in over it.
-    await app.advanceTo(2040);
+    // The input screen still slides in over it: pushed at 2016, built at 2032, its slide
+    // started at the frame after.
+    await app.advanceTo(2050);
     expect(app.top.transition).toBe('slide');
     expect(animate).toHaveBeenCalledTimes(1);
   });
