@@ -96,6 +96,18 @@ async function slowPage(context) {
   return { page, cdp };
 }
 
+/**
+ * A touch at the centre of `locator`, as a finger gives it: without the locator's own checks,
+ * which run script in the page inside the measured tap.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').Locator} locator
+ */
+async function touch(page, locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to touch');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** The time from the last touch to the end of the first frame after its click. */
 async function lastTap(/** @type {import('playwright-core').Page} */ page) {
   await page.waitForFunction(() => {
@@ -115,7 +127,7 @@ async function emptyTap(/** @type {import('playwright-core').BrowserContext} */ 
   );
   await page.evaluate(probeScript);
   await page.waitForTimeout(500);
-  await page.locator('button').tap();
+  await touch(page, page.locator('button'));
   const ms = await lastTap(page);
   await page.close();
   return ms;
@@ -131,14 +143,14 @@ async function journey(/** @type {import('playwright-core').BrowserContext} */ c
   await male.waitFor();
   // The slide is over and the screen has settled.
   await page.waitForTimeout(1500);
-  await male.tap();
+  await touch(page, male);
   const firstTap = await lastTap(page);
   await page.waitForTimeout(300);
   await top.getByRole('textbox', { name: 'your name' }).tap();
   await page.keyboard.type('Ada');
   await page.waitForTimeout(1500);
 
-  await top.getByRole('button', { name: 'Take photo' }).tap();
+  await touch(page, top.getByRole('button', { name: 'Take photo' }));
   await page.waitForFunction(() => {
     const p = /** @type {Window & { zvProbe: Probe }} */ (/** @type {unknown} */ (window)).zvProbe;
     return (p.adPainted() ?? 0) > 0;

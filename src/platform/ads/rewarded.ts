@@ -73,6 +73,8 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     image.className = 'zv-ad-rewarded__image';
     image.alt = creative.alt;
     image.draggable = false;
+    // Decoded ahead, so the overlay's first frame does not wait for it.
+    void image.decode?.().catch(() => {});
     const { clickUrl } = creative;
     const visit = () => {
       if (!clickUrl) return;
