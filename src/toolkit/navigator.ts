@@ -152,6 +152,12 @@ export class Navigator {
     if (!top) return;
     this.apply({ kind: 'pop' });
     this.destroy(top, value, true);
+    // A page that came in by the slide and went down out of view when this page covered it
+    // comes back up into place, in step with this page going: the same slide in reverse.
+    const revealed = this.top;
+    if (top.kind === 'page' && revealed?.kind === 'page' && revealed.transition === 'slide') {
+      animate(revealed.layer, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], PAGE_MS, 'linear');
+    }
     this.layout();
   }
 
