@@ -15,6 +15,13 @@ export type Transition = 'slide' | 'page' | 'none';
 export const SLIDE_MS = 300;
 export const PAGE_MS = 300;
 export const DIALOG_MS = 150;
+/** With less motion asked for, every screen change is a plain fade of at most this long. */
+export const REDUCED_MOTION_FADE_MS = 150;
+
+/** Whether the system asks for less motion. Screens then come and go by a short plain fade, nothing slides. */
+function reducedMotion(doc: Document): boolean {
+  return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
 
 export interface DialogOptions {
   /** Whether a tap on the barrier outside the dialog closes it. */
@@ -155,7 +162,7 @@ export class Navigator {
     // A page that came in by the slide and went down out of view when this page covered it
     // comes back up into place, in step with this page going: the same slide in reverse.
     const revealed = this.top;
-    if (top.kind === 'page' && revealed?.kind === 'page' && revealed.transition === 'slide') {
+    if (top.kind === 'page' && revealed?.kind === 'page' && revealed.transition === 'slide' && !reducedMotion(this.root.ownerDocument)) {
       animate(revealed.layer, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], PAGE_MS, 'linear');
     }
     this.layout();
@@ -238,7 +245,10 @@ export class Navigator {
   private animateIn(entry: StackEntry, below: StackEntry | undefined): void {
     const ms = this.enterDuration(entry);
     const layer = entry.layer;
-    if (entry.kind === 'page') {
+    if (reducedMotion(layer.ownerDocument)) {
+      // The same entrance time (what lies beneath is covered when it would be), seen as a fade.
+      animate(layer, [{ opacity: 0 }, { opacity: 1 }], Math.min(ms, REDUCED_MOTION_FADE_MS), 'linear');
+    } else if (entry.kind === 'page') {
       if (entry.transition === 'slide') {
         animate(layer, [{ transform: 'translateY(-100%)' }, { transform: 'translateY(0)' }], ms, 'linear');
       } else {
@@ -278,7 +288,10 @@ export class Navigator {
     if (animated) {
       finish();
       const ms = entry.kind === 'dialog' ? (entry.dialog?.enterMs ?? DIALOG_MS) : PAGE_MS;
-      if (entry.kind === 'dialog' && entry.dialog?.enter === 'slideDown') {
+      if (reducedMotion(entry.layer.ownerDocument)) {
+        // Faded out, and kept out until the layer goes at the usual time.
+        animate(entry.layer, [{ opacity: 1 }, { opacity: 0 }], Math.min(ms, REDUCED_MOTION_FADE_MS), 'linear', 'forwards');
+      } else if (entry.kind === 'dialog' && entry.dialog?.enter === 'slideDown') {
         animate(entry.content, [{ transform: 'none' }, { transform: 'translateY(-100vh)' }], ms, 'ease-in');
       } else {
         animate(entry.layer, [{ opacity: 1 }, { opacity: 0 }], ms, 'linear');
@@ -316,6 +329,6 @@ export class Navigator {
   }
 }
 
-function animate(el: HTMLElement, frames: Keyframe[], ms: number, easing: string): void {
-  if (typeof el.animate === 'function') el.animate(frames, { duration: ms, easing });
+function animate(el: HTMLElement, frames: Keyframe[], ms: number, easing: string, fill: FillMode = 'none'): void {
+  if (typeof el.animate === 'function') el.animate(frames, { duration: ms, easing, fill });
 }
