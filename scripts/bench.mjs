@@ -61,6 +61,7 @@ const rows = [
   ['splash first paint / empty page served the same way', f2(startup.ratio), 'within 1.2'],
   ['first-visit transfer, page and service worker (KB on the wire)', (transfer.total / 1024).toFixed(0), 'within 650'],
   ['face worker script, brotli (KB)', (transfer.workerBrotli / 1024).toFixed(1), 'within 40'],
+  .../** @type {{ rows: { figure: string, value: string, aim: string }[] }} */ (/** @type {unknown} */ (childFigures('scripts/bench/slow-phone.mjs'))).rows.map((r) => [r.figure, r.value, r.aim]),
 ];
 const w = [Math.max(...rows.map((r) => r[0].length)), Math.max(...rows.map((r) => r[1].length)), 10];
 /** @param {string[]} r */
