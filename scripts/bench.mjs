@@ -15,6 +15,7 @@ const benches = [
   'deep',
   'startup',
   'transfer',
+  'slow-phone',
 ];
 
 /** @param {string[]} command */

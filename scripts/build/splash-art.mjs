@@ -31,7 +31,8 @@ const INSET_EM = 0.15;
 // down 6.967, at alpha 221/255, in the shimmer's colours.
 const SHADOW = { dx: 9.77, dy: 6.967, deviation: 9, opacity: 0.8667 };
 // The shimmer's band: purple, with the highlight in the middle third of a gradient three
-// times the width of its line, which the stylesheet sweeps across (see shimmer.css).
+// times the width of the column, which the stylesheet sweeps across (see shimmer.css). One
+// band serves the whole column, so the logo and the name share one sweep.
 const SHIMMER_STOPS = [
   [0, '#7f00ff'],
   [0.35, '#7f00ff'],
@@ -77,24 +78,24 @@ export function splashArtSvg({ id, className, attributes = '' }) {
   // The same for every call (the build's page and module, each dev-server page load).
   lines ??= layOut();
   const stops = SHIMMER_STOPS.map(([offset, colour]) => `<stop offset="${offset}" stop-color="${colour}"/>`).join('');
-  const clips = lines.map((line, i) => `<clipPath id="${id}-clip${i}"><path d="${line.d}"/></clipPath>`).join('');
-  // The band starts where the sweep starts: the gradient's right third over the line.
-  const bands = lines
-    .map(
-      ({ box }, i) =>
-        `<g clip-path="url(#${id}-clip${i})"><rect class="shimmer-band" x="${num(box.x - 2 * box.width)}" y="${num(box.y)}" width="${num(3 * box.width)}" height="${num(box.height)}" fill="url(#${id}-shimmer)"/></g>`,
-    )
-    .join('');
+  // One clip of every line's outline, and one band over the column: as wide as its widest
+  // line, from the top of the first line to the bottom of the last, starting where the sweep
+  // starts, with the gradient's right third over the column.
+  const clip = `<clipPath id="${id}-clip">${lines.map((line) => `<path d="${line.d}"/>`).join('')}</clipPath>`;
+  const width = Math.max(...lines.map((line) => line.box.width));
+  const top = lines[0].box.y;
+  const height = lines.reduce((sum, line) => sum + line.box.height, 0);
+  const band = `<g clip-path="url(#${id}-clip)"><rect class="shimmer-band" x="${num(-width / 2 - 2 * width)}" y="${num(top)}" width="${num(3 * width)}" height="${num(height)}" fill="url(#${id}-shimmer)"/></g>`;
   const label = lines.map((line) => line.text).join(' ');
   return (
     `<svg class="${className}" ${attributes} role="img" aria-label="${label}">` +
     `<defs><linearGradient id="${id}-shimmer">${stops}</linearGradient>` +
     `<filter id="${id}-blur" x="-50%" y="-50%" width="200%" height="200%" color-interpolation-filters="sRGB"><feGaussianBlur stdDeviation="${SHADOW.deviation}"/></filter>` +
-    `${clips}</defs>` +
+    `${clip}</defs>` +
     // The centre of the drawing is the centre of the screen.
     `<svg x="50%" y="50%" overflow="visible">` +
-    `<g filter="url(#${id}-blur)" opacity="${SHADOW.opacity}"><g transform="translate(${SHADOW.dx} ${SHADOW.dy})">${bands}</g></g>` +
-    `<g>${bands}</g>` +
+    `<g filter="url(#${id}-blur)" opacity="${SHADOW.opacity}"><g transform="translate(${SHADOW.dx} ${SHADOW.dy})">${band}</g></g>` +
+    `<g>${band}</g>` +
     `</svg></svg>`
   );
 }

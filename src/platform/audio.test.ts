@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createAudioService, POSITION_INTERVAL_MS } from './audio';
 import { flushMicrotasks, VirtualClock } from '../../test/fakes/clock';
 
@@ -113,13 +113,16 @@ function setUp(state: AudioContextState = 'running') {
     } as unknown as Response;
   };
   const gestures = new EventTarget();
+  const idle: (() => void)[] = [];
+  let contexts = 0;
   const audio = createAudioService(base, {
     clock,
-    createContext: () => ctx as unknown as AudioContext,
+    createContext: () => (contexts++, ctx as unknown as AudioContext),
     fetchFn,
     gestureTarget: gestures,
+    whenIdle: (make) => idle.push(make),
   });
-  return { ctx, audio, fetched, gestures, files, clock };
+  return { ctx, audio, fetched, gestures, files, clock, idle, contexts: () => contexts };
 }
 
 /** Lets fetches, decoding and resumes settle. */
@@ -255,6 +258,27 @@ describe('audio player', () => {
 });
 
 describe('unlocking', () => {
+  it('makes its context at the first idle moment, so the first gesture only resumes it', async () => {
+    const { ctx, gestures, idle, contexts } = setUp('suspended');
+    expect(contexts()).toBe(0);
+    idle.forEach((make) => make());
+    expect(contexts()).toBe(1);
+    const resume = vi.spyOn(ctx, 'resume');
+    gestures.dispatchEvent(new Event('pointerdown'));
+    expect(resume).toHaveBeenCalledTimes(1);
+    expect(contexts()).toBe(1);
+    await settle();
+    expect(ctx.state).toBe('running');
+  });
+
+  it('still makes its context inside a gesture that comes before the idle moment', async () => {
+    const { ctx, gestures, contexts } = setUp('suspended');
+    gestures.dispatchEvent(new Event('pointerdown'));
+    expect(contexts()).toBe(1);
+    await settle();
+    expect(ctx.state).toBe('running');
+  });
+
   it('holds a clip asked for while suspended and plays it once the first gesture resumes the context', async () => {
     const { ctx, audio, gestures } = setUp('suspended');
     const cache = audio.createCache('assets/', audio.createPlayer());

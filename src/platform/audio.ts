@@ -5,6 +5,10 @@
 // context inside that gesture and plays one silent sample (what iOS needs to let
 // sound out). A clip asked for while the context is still suspended is held on
 // its player and starts as soon as the context runs.
+//
+// Making the context is the costly part (tens of milliseconds on a slow phone), so it is
+// made in the first idle moment after the service itself (which the first input screen
+// makes), not inside the first tap: that tap only resumes it.
 
 import type { AudioCache, AudioPlayer, AudioService, Clock, DurationCallback } from './ports';
 
@@ -20,6 +24,14 @@ interface AudioDeps {
   fetchFn?: (url: string) => Promise<Response>;
   /** Where the unlocking gestures are listened for. */
   gestureTarget?: EventTarget;
+  /** Runs the context's making when the page is next idle. */
+  whenIdle?: (make: () => void) => void;
+}
+
+/** The browser's next idle moment, or the next task where it cannot tell. */
+function nextIdle(make: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 1000 });
+  else setTimeout(make, 0);
 }
 
 /** What a player is asked to play: a decoded clip at a volume. */
@@ -102,6 +114,9 @@ export function createAudioService(assetBase: string, deps: AudioDeps): BrowserA
     for (const type of gestureEvents) gestureTarget.removeEventListener(type, unlock, { capture: true });
   }
   addGestureListeners();
+  (deps.whenIdle ?? nextIdle)(() => {
+    if (!closed) audioContext();
+  });
 
   function loadClip(url: string): Promise<AudioBuffer | null> {
     let clip = clips.get(url);

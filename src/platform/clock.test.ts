@@ -99,4 +99,25 @@ describe('browser clock', () => {
     (win.document as { hidden: boolean }).hidden = true;
     expect(clock.requestFrame(() => quiet++, { quiet: true })).toBeGreaterThan(0);
   });
+
+  it('a quiet frame asked for by a timer runs in that timer\'s task, after the timers due with it', () => {
+    const { win, advance } = handWindow();
+    const clock = createBrowserClock(win);
+    const ran: string[] = [];
+    clock.setTimeout(() => {
+      ran.push('tick a');
+      clock.requestFrame(() => {
+        ran.push('frame');
+        // A frame asked for by that frame waits for the next frame's time.
+        clock.requestFrame(() => ran.push('next frame'), { quiet: true });
+      }, { quiet: true });
+      const cancelled = clock.requestFrame(() => ran.push('cancelled'), { quiet: true });
+      clock.cancelFrame(cancelled);
+    }, 110);
+    clock.setTimeout(() => ran.push('tick b'), 110);
+    expect(advance(111)).toBe(1);
+    expect(ran).toEqual(['tick a', 'tick b', 'frame']);
+    expect(advance(10)).toBe(1);
+    expect(ran).toEqual(['tick a', 'tick b', 'frame', 'next frame']);
+  });
 });

@@ -21,8 +21,11 @@ const before = (a: Timer, b: Timer) => a.at < b.at || (a.at === b.at && a.id < b
  * task, not one each; they run in the order they fall due, then in the order they were set.
  * A quiet frame (work for screens nobody sees) waits in the same queue for the next frame's
  * time rather than for an animation frame, so the browser does not run its rendering steps
- * for it, and timers falling due with it share its task. While the page is hidden it is an
- * animation frame after all, so it waits as they do.
+ * for it, and timers falling due with it share its task. One asked for by a timer of this
+ * queue (a covered screen's refresh tick, the commonest case) runs in that timer's own task,
+ * once the timers due with it have run: nobody can tell the difference, and a deep stack's
+ * ticks then cost one task each instead of two. While the page is hidden it is an animation
+ * frame after all, so it waits as they do.
  * The queue is a binary heap, so setting and running a timer costs little however many wait.
  */
 export function createBrowserClock(win: Window = window): Clock {
@@ -74,17 +77,10 @@ export function createBrowserClock(win: Window = window): Clock {
     wake = { at, id: win.setTimeout(fire, Math.max(0, at - win.performance.now())) };
   };
 
-  const fire = () => {
-    wake = undefined;
-    const now = win.performance.now() + TIMER_SLACK_MS;
-    const due: Timer[] = [];
-    for (let t = first(); t && t.at <= now; t = first()) {
-      popTop();
-      timers.delete(t.id);
-      due.push(t);
-    }
-    arm();
-    for (const t of due) {
+  /** Quiet frames asked for by the timers now running, which run in this same task. */
+  let inTask: Timer[] | undefined;
+  const run = (list: Timer[]) => {
+    for (const t of list) {
       try {
         t.fn();
       } catch (error) {
@@ -95,6 +91,26 @@ export function createBrowserClock(win: Window = window): Clock {
         }, 0);
       }
     }
+  };
+  const fire = () => {
+    wake = undefined;
+    const now = win.performance.now() + TIMER_SLACK_MS;
+    const due: Timer[] = [];
+    for (let t = first(); t && t.at <= now; t = first()) {
+      popTop();
+      timers.delete(t.id);
+      due.push(t);
+    }
+    arm();
+    const asked: Timer[] = [];
+    inTask = asked;
+    try {
+      run(due);
+    } finally {
+      inTask = undefined;
+    }
+    // Those not cancelled meanwhile; frames they ask for wait for the next frame's time as usual.
+    run(asked.filter((t) => timers.delete(t.id)));
   };
 
   const queue = (fn: () => void, at: number) => {
@@ -114,6 +130,14 @@ export function createBrowserClock(win: Window = window): Clock {
       timers.delete(id);
     },
     requestFrame(fn, options) {
+      if (options?.quiet && !win.document.hidden && inTask) {
+        const id = nextId++;
+        const t = { id, at: 0, fn: () => (frames.delete(-id), fn()) };
+        inTask.push(t);
+        timers.set(id, t);
+        frames.add(-id);
+        return -id;
+      }
       if (options?.quiet && !win.document.hidden) {
         const now = win.performance.now();
         const id = queue(() => {

@@ -109,7 +109,7 @@ class Painter {
     ctx.textBaseline = 'alphabetic';
     ctx.textAlign = 'left';
     ctx.direction = style.direction === 'rtl' ? 'rtl' : 'ltr';
-    ctx.fillStyle = clipsToText(style) ? this.textGradient(parent, style) : style.color;
+    ctx.fillStyle = clipsToText(style) ? this.textGradient(parent, style) : (this.sweepFill(parent, style) ?? style.color);
     const ascent = ctx.measureText('Hg').fontBoundingBoxAscent;
     const collapses = !style.whiteSpace.startsWith('pre') && style.whiteSpace !== 'break-spaces';
     const range = document.createRange();
@@ -163,6 +163,24 @@ class Painter {
     else this.ctx.fillText(text, x, y);
   }
 
+  /**
+   * A text inside a shimmer's moving window (shimmer.ts): its colour faded in and out across
+   * the window, as the window's mask fades it, where the window now is.
+   */
+  private sweepFill(parent: Element, style: CSSStyleDeclaration): CanvasGradient | undefined {
+    const sweep = parent.closest('.shimmer-sweep');
+    if (!sweep) return undefined;
+    const box = this.box(sweep);
+    const g = this.ctx.createLinearGradient(box.x, 0, box.x + box.w, 0);
+    const clear = withAlpha(style.color, 0);
+    g.addColorStop(0, clear);
+    g.addColorStop(0.35, clear);
+    g.addColorStop(0.5, style.color);
+    g.addColorStop(0.65, clear);
+    g.addColorStop(1, clear);
+    return g;
+  }
+
   /** The sweep of a text clipped to its background gradient, at the sweep's current position. */
   private textGradient(el: Element, style: CSSStyleDeclaration): CanvasGradient | string {
     const box = this.box(el);
@@ -190,6 +208,12 @@ function openEmbeddings(text: string): string {
     else if (ch === '\u202c' || ch === '\u2069') open.pop();
   }
   return open.join('');
+}
+
+/** A computed colour (`rgb(r, g, b)`) at another alpha. */
+function withAlpha(colour: string, alpha: number): string {
+  const channels = /rgba?\(([^)]+)\)/.exec(colour)?.[1].split(',').slice(0, 3);
+  return channels ? `rgba(${channels.join(',')}, ${alpha})` : 'transparent';
 }
 
 function isTransparent(colour: string): boolean {

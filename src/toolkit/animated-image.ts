@@ -1,6 +1,7 @@
 // An animated image drawn frame by frame on a canvas. An <img> shows a GIF too, but a
 // snapshot of the page (sharing the result card) only gets the first frame of an <img>;
 // a canvas is captured as currently drawn. Browsers without ImageDecoder get an <img>.
+// With less motion asked for by the system, the image holds still on its first frame.
 
 interface Frame {
   image: ImageBitmap;
@@ -73,6 +74,11 @@ const observer =
       })
     : undefined;
 
+/** Whether the system asks for less motion, so images should not move. */
+function stillWanted(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 class AnimatedImage extends HTMLElement {
   static observedAttributes = ['src'];
   private canvas?: HTMLCanvasElement;
@@ -97,6 +103,10 @@ class AnimatedImage extends HTMLElement {
     const src = this.getAttribute('src');
     if (!src) return;
     this.ready = false;
+    if (stillWanted()) {
+      this.showFirstFrame(src);
+      return;
+    }
     if (typeof ImageDecoder !== 'function' || !observer) {
       this.showImg(src);
       return;
@@ -116,6 +126,28 @@ class AnimatedImage extends HTMLElement {
       },
       () => this.showImg(src),
     );
+  }
+
+  /** The first frame alone, on the canvas (what a still image of the file gives). */
+  private showFirstFrame(src: string): void {
+    fetch(src)
+      .then((response) => {
+        if (!response.ok) throw new Error(`${src}: HTTP ${response.status}`);
+        return response.blob();
+      })
+      .then((blob) => createImageBitmap(blob))
+      .then(
+        (first) => {
+          if (this.getAttribute('src') !== src) return;
+          const canvas = (this.canvas ??= document.createElement('canvas'));
+          canvas.width = first.width;
+          canvas.height = first.height;
+          canvas.getContext('2d')?.drawImage(first, 0, 0);
+          first.close();
+          this.replaceChildren(canvas);
+        },
+        () => this.showImg(src),
+      );
   }
 
   private showImg(src: string): void {

@@ -22,6 +22,13 @@ type Transition = 'slide' | 'page' | 'none';
 const SLIDE_MS = 300;
 const PAGE_MS = 300;
 const DIALOG_MS = 150;
+/** With less motion asked for, every screen change is a plain fade of at most this long. */
+const REDUCED_MOTION_FADE_MS = 150;
+
+/** Whether the system asks for less motion. Screens then come and go by a short plain fade, nothing slides. */
+function reducedMotion(doc: Document): boolean {
+  return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
 
 interface DialogOptions {
   /** Whether a tap on the barrier outside the dialog closes it. */
@@ -48,6 +55,10 @@ export class StackEntry implements ScreenHost {
   wantsFocus = true;
   /** The control that was focused when this entry came in; it gets focus back when the entry leaves. */
   returnFocus?: HTMLElement;
+  /** The view last drawn: a redraw that hands back the same view has nothing to draw. */
+  private drawn?: View;
+  /** The entrance, started once the screen's first build is in (so it starts on a built screen). */
+  entrance?: () => void;
   readonly layer: HTMLElement;
   readonly content: HTMLElement;
   resolveResult?: (value: unknown) => void;
@@ -87,11 +98,19 @@ export class StackEntry implements ScreenHost {
       return;
     }
     this.pending = undefined;
+    if (view === this.drawn) return;
+    this.drawn = view;
     render(view, this.content);
     if (this.wantsFocus) {
       this.wantsFocus = false;
       this.navigator.focusEntry(this);
     }
+  }
+
+  built(): void {
+    const start = this.entrance;
+    this.entrance = undefined;
+    start?.();
   }
 
   setCovered(covered: boolean): void {
@@ -101,6 +120,8 @@ export class StackEntry implements ScreenHost {
     if (!covered && this.pending) {
       const view = this.pending;
       this.pending = undefined;
+      if (view === this.drawn) return;
+      this.drawn = view;
       render(view, this.content);
     }
   }
@@ -168,6 +189,12 @@ export class Navigator {
     const hadFocus = this.focusIsLost() || top.layer.contains(this.root.ownerDocument.activeElement);
     this.apply({ kind: 'pop' });
     this.destroy(top, value, true);
+    // A page that came in by the slide and went down out of view when this page covered it
+    // comes back up into place, in step with this page going: the same slide in reverse.
+    const revealed = this.top;
+    if (top.kind === 'page' && revealed?.kind === 'page' && revealed.transition === 'slide' && !reducedMotion(this.root.ownerDocument)) {
+      animate(revealed.layer, [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }], PAGE_MS, 'linear');
+    }
     this.layout();
     const now = this.top;
     if (hadFocus && now) this.focusEntry(now, top.returnFocus);
@@ -262,7 +289,20 @@ export class Navigator {
     const removed = this.apply(change);
     this.root.append(entry.layer);
     // The page now directly beneath: after a replace that is the one under the replaced entry.
-    this.animateIn(entry, this.entries[this.entries.length - 2]);
+    const below = this.entries[this.entries.length - 2];
+    if (entry.transition === 'none') {
+      entry.entered = true;
+    } else {
+      // Out of sight until it is built and laid out: its first build is drawn in one frame
+      // and the entrance starts at the next, so the entrance's first frame has only the
+      // new screen's paint to wait for, not its build and layout.
+      entry.layer.classList.add('entering');
+      entry.entrance = () =>
+        platform().clock.requestFrame(() => {
+          entry.layer.classList.remove('entering');
+          if (entry.alive) this.animateIn(entry, below);
+        });
+    }
     this.layout();
     // The screen starts and draws at the next frame, after the handler that pushed it has finished.
     scheduleFirstRedraw(state);
@@ -283,13 +323,12 @@ export class Navigator {
   }
 
   private animateIn(entry: StackEntry, below: StackEntry | undefined): void {
-    if (entry.transition === 'none') {
-      entry.entered = true;
-      return;
-    }
     const ms = this.enterDuration(entry);
     const layer = entry.layer;
-    if (entry.kind === 'page') {
+    if (reducedMotion(layer.ownerDocument)) {
+      // The same entrance time (what lies beneath is covered when it would be), seen as a fade.
+      animate(layer, [{ opacity: 0 }, { opacity: 1 }], Math.min(ms, REDUCED_MOTION_FADE_MS), 'linear');
+    } else if (entry.kind === 'page') {
       if (entry.transition === 'slide') {
         animate(layer, [{ transform: 'translateY(-100%)' }, { transform: 'translateY(0)' }], ms, 'linear');
       } else {
@@ -329,7 +368,10 @@ export class Navigator {
     if (animated) {
       finish();
       const ms = entry.kind === 'dialog' ? (entry.dialog?.enterMs ?? DIALOG_MS) : PAGE_MS;
-      if (entry.kind === 'dialog' && entry.dialog?.enter === 'slideDown') {
+      if (reducedMotion(entry.layer.ownerDocument)) {
+        // Faded out, and kept out until the layer goes at the usual time.
+        animate(entry.layer, [{ opacity: 1 }, { opacity: 0 }], Math.min(ms, REDUCED_MOTION_FADE_MS), 'linear', 'forwards');
+      } else if (entry.kind === 'dialog' && entry.dialog?.enter === 'slideDown') {
         animate(entry.content, [{ transform: 'none' }, { transform: 'translateY(-100vh)' }], ms, 'ease-in');
       } else {
         animate(entry.layer, [{ opacity: 1 }, { opacity: 0 }], ms, 'linear');
@@ -378,6 +420,6 @@ function isControl(el: Element): boolean {
   return el.matches(controls);
 }
 
-function animate(el: HTMLElement, frames: Keyframe[], ms: number, easing: string): void {
-  if (typeof el.animate === 'function') el.animate(frames, { duration: ms, easing });
+function animate(el: HTMLElement, frames: Keyframe[], ms: number, easing: string, fill: FillMode = 'none'): void {
+  if (typeof el.animate === 'function') el.animate(frames, { duration: ms, easing, fill });
 }

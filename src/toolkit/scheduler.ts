@@ -18,12 +18,18 @@ let paintFrame: number | undefined;
 let stopped = false;
 let redrawCount = 0;
 
-export function requestRedraw(state: ScreenState, fn?: () => void): void {
+/**
+ * A redraw request. `background` marks one that a timer makes and that mostly finds nothing
+ * new to show (a refresh tick): it waits for a quiet frame even on a screen in view, so a
+ * redraw that changes nothing costs no rendering; one that does change the view is drawn by
+ * the browser at its next frame, as any change of the page is.
+ */
+export function requestRedraw(state: ScreenState, fn?: () => void, background = false): void {
   if (stopped || !state.mounted) return;
   fn?.();
   if (building === state) return;
   dirty.add(state);
-  scheduleFrame(state.host?.covered === true);
+  scheduleFrame(background || state.host?.covered === true);
 }
 
 function scheduleFrame(quiet: boolean): void {
@@ -66,6 +72,7 @@ export function redrawNow(state: ScreenState): void {
   } finally {
     building = previous;
   }
+  state.host.built?.();
 }
 
 /** Marks a freshly created screen for its first redraw at the next frame. */

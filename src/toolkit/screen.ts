@@ -17,6 +17,8 @@ export interface ScreenHost {
   readonly covered?: boolean;
   readonly navigator: Navigator;
   commit(view: View): void;
+  /** Told after each build of its screen, whether or not the build succeeded. */
+  built?(): void;
 }
 
 /**
@@ -60,5 +62,10 @@ export abstract class ScreenState<S extends StatefulScreen = StatefulScreen> {
   /** Runs `fn` at once and marks the screen for a redraw at the next frame. */
   setState(fn?: () => void): void {
     requestRedraw(this, fn);
+  }
+
+  /** A redraw request from a timer that mostly finds nothing new to show (see `requestRedraw`). */
+  setStateInBackground(fn?: () => void): void {
+    requestRedraw(this, fn, true);
   }
 }

@@ -16,7 +16,7 @@ import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { styleProps } from '../toolkit/style';
 import { icon, Icons } from '../widget/icon';
-import '../widget/shimmer.css';
+import { shimmer } from '../widget/shimmer';
 import './imagepage.css';
 
 const AUTHOR_CAPTION = 'Quorvin :)';
@@ -154,7 +154,8 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   private readonly refreshTick = () => {
     if (!indexDrawn()) return;
     copyDrawnColours();
-    this.setState();
+    // Most ticks change nothing on screen: their redraw costs the page no rendering.
+    this.setStateInBackground();
   };
 
   private readonly maleVoice = () => this.voice(true);
@@ -202,7 +203,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
           ${photo ? until(photo, nothing) : nothing}
           <div class="photo-brand">
             <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
-            <span class="brand-title shimmer-text">${appName}</span>
+            ${shimmer(appName, 'brand-title')}
           </div>
         </div>
         <div class="tile picture-tile ${author ? 'tappable' : ''}" aria-hidden=${author ? 'true' : nothing}

@@ -9,8 +9,8 @@ import { appName } from '../settings';
 import { exitProcess } from '../toolkit/app';
 import { oneShot } from '../toolkit/background';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
+import { shimmer } from '../widget/shimmer';
 import { InputPage } from './home';
-import '../widget/shimmer.css';
 import './logo.css';
 
 const SPLASH_NAME = appName;
@@ -57,18 +57,18 @@ export class _SplasheState extends ScreenState<Splashe> {
     if (this.subtitle === SPLASH_NAME) {
       return html`<div class="splash" role="status" aria-live="polite">${unsafeHTML(SPLASH_ART)}</div>`;
     }
+    // One shimmer over the column as a whole: a single band sweeps across logo and message.
+    const lines = html`<div class="splash-lines">${withShadow('splash-logo', 'ZV')} ${withShadow('splash-subtitle', this.subtitle)}</div>`;
     return html`<div class="splash" role="status" aria-live="polite">
-      <div class="splash-column">
-        ${shimmered('splash-logo', 'ZV')} ${shimmered('splash-subtitle', this.subtitle)}
-      </div>
+      <div class="splash-column">${shimmer(lines, 'splash-shimmer')}</div>
     </div>`;
   }
 }
 
-/** A text and its shadow, both recoloured by the shimmer. */
-function shimmered(className: string, text: string): View {
+/** A text and its shadow, both in the shimmer's colours. */
+function withShadow(className: string, text: string): View {
   return html`<div class="shimmer-stack ${className}">
-    <span class="shimmer-shadow shimmer-text" aria-hidden="true">${text}</span>
-    <span class="shimmer-face shimmer-text">${text}</span>
+    <span class="shimmer-shadow" aria-hidden="true">${text}</span>
+    <span class="shimmer-face">${text}</span>
   </div>`;
 }

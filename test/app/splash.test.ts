@@ -7,7 +7,7 @@ import { startApp, type AppDriver } from './harness';
 function splashSays(app: AppDriver): string {
   const art = app.findAll('.splash .splash-art');
   if (art.length > 0) return art.map((e) => e.getAttribute('aria-label')).join(' ');
-  return app.findAll('.shimmer-face').map((e) => e.textContent).join(' ');
+  return app.findAll('.shimmer > .splash-lines .shimmer-face').map((e) => e.textContent).join(' ');
 }
 
 describe('splash screen', () => {
@@ -21,8 +21,9 @@ describe('splash screen', () => {
     await app.advance(16);
     expect(animate).not.toHaveBeenCalled();
     expect(splashSays(app)).toBe('ZV Zelvora');
-    // The input screen still slides in over it.
-    await app.advanceTo(2040);
+    // The input screen still slides in over it: pushed at 2016, built at 2032, its slide
+    // started at the frame after.
+    await app.advanceTo(2050);
     expect(app.top.transition).toBe('slide');
     expect(animate).toHaveBeenCalledTimes(1);
   });

@@ -32,8 +32,9 @@ test('a photo with a face leads to the result card with the row\'s picture; its 
       return { x: r.x, y: r.y, w: r.width, h: r.height };
     };
     const title = document.querySelector('.brand-title')!;
+    // The title's own text; the shimmer's highlight copy of it moves in a window of its own.
     const text = document.createRange();
-    text.selectNodeContents(title);
+    text.selectNodeContents([...title.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())!);
     return {
       card: box(document.querySelector('.result-card')!),
       tile: box(document.querySelector('.photo-tile')!),

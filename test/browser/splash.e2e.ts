@@ -76,7 +76,7 @@ test('the offline splash draws the logo as text where the drawing had it', async
 
   await routeResolver(page, 'offline');
   await page.reload();
-  await expect(page.locator('.splash-subtitle .shimmer-face')).toHaveText('Please check your internet connection');
+  await expect(page.locator('.shimmer > .splash-lines .splash-subtitle .shimmer-face')).toHaveText('Please check your internet connection');
   await page.evaluate(() => document.fonts.ready);
   await pauseAtStart(page);
   const text = await purpleRows(await page.screenshot());

@@ -9,10 +9,17 @@ import type { AdLink, LoadedCreative } from './service';
 
 type RewardedState = 'idle' | 'loading' | 'loaded' | 'showing' | 'disposed';
 
+/** A loaded ad with its overlay drawn, waiting to be put on screen. */
+interface Prepared {
+  creative: LoadedCreative['creative'];
+  /** Puts the overlay into the page and starts its countdown; gives the overlay's nodes. */
+  present(): ChildNode[];
+}
+
 export function createRewarded(unitId: string, listener: (event: AdEvent) => void, link: AdLink): RewardedAd {
   let state: RewardedState = 'idle';
   let controller: AbortController | undefined;
-  let ready: LoadedCreative | undefined;
+  let ready: Prepared | undefined;
   /** The overlay's nodes in the document (the dialog and lit-html's markers around it). */
   let overlay: ChildNode[] = [];
   let release: (() => void) | undefined;
@@ -63,11 +70,16 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     releaseForeground();
   };
 
-  const present = ({ creative, image }: LoadedCreative): ChildNode[] => {
-    // Drawn into a fragment whose nodes then go straight into the body; later draws into
-    // the same fragment update those nodes where they are.
+  /**
+   * Draws the overlay as soon as the ad has loaded, into a fragment whose nodes go straight
+   * into the body when the ad is shown (later draws into the same fragment update those
+   * nodes where they are), so the tap that shows the ad only puts it in.
+   */
+  const prepare = ({ creative, image }: LoadedCreative): Prepared => {
     const host = document.createDocumentFragment();
     image.className = 'zv-ad-rewarded__image';
+    // Decoded ahead, so the overlay's first frame does not wait for it.
+    void image.decode?.().catch(() => {});
     const { clickUrl } = creative;
     // Inside the "Visit" button the image is its picture only: the button carries the name.
     image.alt = clickUrl ? '' : creative.alt;
@@ -117,21 +129,23 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
       dialog?.querySelector<HTMLElement>('.zv-ad-rewarded__close')?.focus();
     };
     draw();
-    later(tick, creative.durationMs - (seconds - 1) * 1000);
-
     const nodes = [...host.childNodes];
     const dialog = nodes.find((n): n is HTMLElement => n instanceof HTMLElement);
-    restoreFocus = document.activeElement;
-    stilled = [...document.body.children].filter(
-      (el): el is HTMLElement => el instanceof HTMLElement && !el.inert && !el.hasAttribute('aria-hidden'),
-    );
-    for (const el of stilled) {
-      el.inert = true;
-      el.setAttribute('aria-hidden', 'true');
-    }
-    document.body.append(host);
-    dialog?.focus();
-    return nodes;
+    const present = (): ChildNode[] => {
+      later(tick, creative.durationMs - (seconds - 1) * 1000);
+      restoreFocus = document.activeElement;
+      stilled = [...document.body.children].filter(
+        (el): el is HTMLElement => el instanceof HTMLElement && !el.inert && !el.hasAttribute('aria-hidden'),
+      );
+      for (const el of stilled) {
+        el.inert = true;
+        el.setAttribute('aria-hidden', 'true');
+      }
+      document.body.append(host);
+      dialog?.focus();
+      return nodes;
+    };
+    return { creative, present };
   };
 
   return {
@@ -144,7 +158,7 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
         (loaded) => {
           if (controller !== current) return;
           controller = undefined;
-          ready = loaded;
+          ready = prepare(loaded);
           state = 'loaded';
           emit({ type: 'loaded' });
         },
@@ -163,7 +177,7 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
       ready = undefined;
       state = 'showing';
       release = holdForeground();
-      overlay = present(loaded);
+      overlay = loaded.present();
       emit({ type: 'opened' });
       emit({ type: 'impression' });
       emit({ type: 'started' });
