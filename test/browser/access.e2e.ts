@@ -316,7 +316,7 @@ test('axe finds only what the design fixes on the splash, online and offline, an
   await routeAdsDown(page);
   net.online = false;
   await page.goto('./');
-  await expect(page.locator('.splash-subtitle .shimmer-face')).toHaveText('Please check your internet connection', { timeout: 5000 });
+  await expect(page.locator('.shimmer > .splash-lines .splash-subtitle .shimmer-face')).toHaveText('Please check your internet connection', { timeout: 5000 });
   await audit(page, 'offline splash');
 
   net.online = true;
