@@ -101,14 +101,10 @@ export class StackEntry implements ScreenHost {
     if (view === this.drawn) return;
     this.drawn = view;
     render(view, this.content);
-    this.takeFocus();
-  }
-
-  /** Takes focus once, at its first draw the user can see (not while it waits to come in hidden). */
-  takeFocus(): void {
-    if (!this.wantsFocus || this.layer.classList.contains('entering')) return;
-    this.wantsFocus = false;
-    this.navigator.focusEntry(this);
+    if (this.wantsFocus) {
+      this.wantsFocus = false;
+      this.navigator.focusEntry(this);
+    }
   }
 
   built(): void {
@@ -304,9 +300,7 @@ export class Navigator {
       entry.entrance = () =>
         platform().clock.requestFrame(() => {
           entry.layer.classList.remove('entering');
-          if (!entry.alive) return;
-          this.animateIn(entry, below);
-          entry.takeFocus();
+          if (entry.alive) this.animateIn(entry, below);
         });
     }
     this.layout();
