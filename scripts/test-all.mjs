@@ -36,42 +36,39 @@ function readJson(path) {
 if (!run('lint', 'npx', ['eslint', '.'])) broken = true;
 if (!run('typecheck', 'npm', ['run', '--silent', 'typecheck'])) broken = true;
 
+/**
+ * Adds a runner's counts, read from its report by `counts`, to the totals; a runner that
+ * failed without a counted failure (it crashed, or wrote no report) breaks the run.
+ * @param {boolean} ok
+ * @param {string} report
+ * @param {(r: any) => { passed: number, failed: number }} counts
+ */
+function tally(ok, report, counts) {
+  const r = readJson(`${reports}/${report}`);
+  const c = r ? counts(r) : undefined;
+  if (c) {
+    passed += c.passed;
+    failed += c.failed;
+  }
+  if (!ok && (!c || c.failed === 0)) broken = true;
+}
+
 const unitOk = run('unit and whole-app tests', 'npx', [
   'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`,
 ]);
-const unit = readJson(`${reports}/vitest.json`);
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-}
-if (!unitOk && (!unit || unit.numFailedTests === 0)) broken = true;
+tally(unitOk, 'vitest.json', (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }));
 
 if (!run('build', 'npx', ['vite', 'build'])) broken = true;
 const browserOk = run('browser suite', 'npx', ['playwright', 'test', '-c', 'test/browser/playwright.config.ts']);
-const browser = readJson(`${reports}/browser.json`);
-if (browser) {
-  passed += browser.stats.expected + (browser.stats.flaky ?? 0);
-  failed += browser.stats.unexpected;
-}
-if (!browserOk && (!browser || browser.stats.unexpected === 0)) broken = true;
+tally(browserOk, 'browser.json', (r) => ({ passed: r.stats.expected + (r.stats.flaky ?? 0), failed: r.stats.unexpected }));
 
 // The build behind a real nginx with the build's snippet: its headers and the journey in Chromium.
 const nginxOk = run('nginx', 'node', ['test/hosting/nginx.mjs']);
-const nginx = readJson(`${reports}/nginx.json`);
-if (nginx) {
-  passed += nginx.passed;
-  failed += nginx.failed;
-}
-if (!nginxOk && (!nginx || nginx.failed === 0)) broken = true;
+tally(nginxOk, 'nginx.json', (r) => r);
 
 // One journey per engine: Chromium, Firefox ESR and WebKitGTK, each with its own back action.
 const enginesOk = run('cross-engine journey', 'node', ['test/engines/run.mjs']);
-const journeys = readJson(`${reports}/engines.json`);
-if (journeys) {
-  passed += journeys.passed;
-  failed += journeys.failed;
-}
-if (!enginesOk && (!journeys || journeys.failed === 0)) broken = true;
+tally(enginesOk, 'engines.json', (r) => r);
 
 if (broken) console.log('\nA check or runner failed outside the counted tests (see above).');
 console.log(`\n${passed} passed, ${failed + (broken ? 1 : 0)} failed`);

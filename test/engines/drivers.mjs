@@ -176,6 +176,27 @@ function started(child, pattern, what) {
 }
 
 /**
+ * For a journey on driver `d`: waits for the first truthy value of a page expression, asking
+ * every 100 ms, and fails naming `what` after `timeout` ms.
+ * @param {Driver} d
+ */
+export function pageWaiter(d) {
+  /**
+   * @param {string} expr
+   * @param {string} what
+   */
+  return async (expr, what, timeout = 15_000) => {
+    const end = Date.now() + timeout;
+    for (;;) {
+      const value = await d.eval(expr);
+      if (value) return value;
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+      await sleep(100);
+    }
+  };
+}
+
+/**
  * Waits until `url` answers with a success, asking `tries` times `everyMs` apart; gives up
  * at once if `child` (the process that should answer) has exited.
  * @param {string} url

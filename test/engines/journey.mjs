@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import sharp from 'sharp';
+import { pageWaiter } from './drivers.mjs';
 
 /** @typedef {import('./drivers.mjs').Driver} Driver */
 
@@ -84,20 +85,7 @@ export async function journey(d, baseUrl, shots) {
     if (!ok) failures.push(what);
     return ok;
   };
-  /**
-   * The first truthy value of a page expression.
-   * @param {string} expr
-   * @param {string} what
-   */
-  const waitFor = async (expr, what, timeout = 15_000) => {
-    const end = Date.now() + timeout;
-    for (;;) {
-      const value = await d.eval(expr);
-      if (value) return value;
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await sleep(100);
-    }
-  };
+  const waitFor = pageWaiter(d);
   /** @param {string} photo a file in the fixtures */
   const capture = async (photo) => {
     const held = /** @type {JourneyProbe['held']} */ (await d.eval('window.__journey.held'));

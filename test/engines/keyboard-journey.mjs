@@ -5,6 +5,7 @@
 
 import { mkdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { pageWaiter } from './drivers.mjs';
 
 /** @typedef {import('./drivers.mjs').Driver} Driver */
 
@@ -56,20 +57,7 @@ export async function keyboardJourney(d, baseUrl, shots) {
   mkdirSync(shots, { recursive: true });
   /** @type {string[]} */
   const failures = [];
-  /**
-   * The first truthy value of a page expression.
-   * @param {string} expr
-   * @param {string} what
-   */
-  const waitFor = async (expr, what, timeout = 15_000) => {
-    const end = Date.now() + timeout;
-    for (;;) {
-      const value = await d.eval(expr);
-      if (value) return value;
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-      await sleep(100);
-    }
-  };
+  const waitFor = pageWaiter(d);
   /**
    * Focus must reach `css` within a few seconds; the journey cannot go on by keys otherwise.
    * @param {string} css
