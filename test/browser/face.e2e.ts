@@ -109,9 +109,12 @@ test('a photo turned by its EXIF orientation (3, 6, 8) is checked and copied upr
   const stored = { 3: 180, 6: 270, 8: 90 } as const;
   const outcomes: Record<string, unknown> = {};
   const right: Record<string, unknown> = {};
-  // A camera-sized photo is decoded smaller; one below the tiles' working size is decoded whole.
+  // A camera-sized photo is decoded smaller; a mid-sized one is decoded smaller but still above
+  // the work size, so the work copy is drawn from that decode; one below the tiles' working
+  // size is decoded whole.
   for (const [width, height] of [
     [1500, 2000],
+    [1100, 1400],
     [600, 900],
   ]) {
     // Upright: a portrait with the face, and a red block in its top-left corner.

@@ -167,11 +167,19 @@ async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: Ima
 }
 
 /** The work copy for the looks: `decoded` itself when small enough, else a copy of at most WORK_SIDE. */
-async function workCopy(decoded: ImageBitmap): Promise<ImageBitmap> {
+function workCopy(decoded: ImageBitmap): ImageBitmap {
   const size = fitWithin(decoded.width, decoded.height, WORK_SIDE);
   if (size.width === decoded.width && size.height === decoded.height) return decoded;
-  // Plain bilinear: it scored the same as the smoother filters and costs less.
-  return createImageBitmap(decoded, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' });
+  // Plain bilinear: it scored the same as the smoother filters and costs less. Drawn on a
+  // canvas rather than by createImageBitmap's resize, which Firefox and WebKit run slower
+  // (measured here from a 12 MP decode: 48 ms against 12 in Firefox, 21 against 9 in WebKit).
+  const canvas = new OffscreenCanvas(size.width, size.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas');
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(decoded, 0, 0, size.width, size.height);
+  return canvas.transferToImageBitmap();
 }
 
 /** The best score of a second look around each candidate worth one, or null when none is. */
@@ -229,7 +237,13 @@ async function decided(result: CheckResult, h: Pick<Held, 'decoded' | 'work' | '
 async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: 'check' }>): Promise<Answer> {
   if (held) release(held);
   const { decoded, type, shown } = await decodePhoto(request.image, request.copyBox);
-  const work = await workCopy(decoded);
+  let work: ImageBitmap;
+  try {
+    work = workCopy(decoded);
+  } catch (error) {
+    decoded.close();
+    throw error;
+  }
   const photo = { decoded, work, type, shown, copyBox: request.copyBox };
   try {
     const { width, height } = work;
