@@ -82,8 +82,16 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   const prepare = ({ creative, image }: LoadedCreative): Prepared => {
     const host = document.createDocumentFragment();
     image.className = 'zv-ad-rewarded__image';
-    // Decoded ahead, so the overlay's first frame does not wait for it.
-    void image.decode?.().catch(() => {});
+    // Decoded ahead, and drawn once off screen (a vector picture is laid out at its first
+    // drawing), so the overlay's first frame does not wait for either.
+    void image
+      .decode?.()
+      .then(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 1;
+        canvas.getContext?.('2d')?.drawImage(image, 0, 0, 1, 1);
+      })
+      .catch(() => {});
     const { clickUrl } = creative;
     // Inside the "Visit" button the image is its picture only: the button carries the name.
     image.alt = clickUrl ? '' : creative.alt;
