@@ -6,8 +6,10 @@
 //   two windows of 4 s once the picture is in, the figure being the median over journeys;
 // - the first tap of the app (the MALE card) against the same tap on an empty page: from
 //   the touch to the end of the first frame drawn after its click;
-// - camera tap to ad painted: from the touch on the camera bar to the end of the first frame
-//   that shows the rewarded ad;
+// - camera tap to ad painted: from the touch on the camera bar to the moment the first frame
+//   that shows the rewarded ad's picture is on screen (the browser's element timing of the
+//   picture); beside it (stderr and `adFrameEnd`) the first task after that frame, which also
+//   waits for any tasks queued ahead of it;
 // - transition start delay: for every page transition of the journey (the splash's slide,
 //   the result screen, the input screen after New photo), the time from the moment the new
 //   screen's slide is started to its start on screen (its animation's start time); beside it
@@ -48,6 +50,14 @@ const probeScript = () => {
   addEventListener('click', () => requestAnimationFrame(() => setTimeout(() => clicks.push(performance.now()))), { capture: true });
   /** @type {number | undefined} */
   let adPainted;
+  /** @type {number | undefined} */
+  let adFrameEnd;
+  // The ad's picture is marked as it goes in, so the browser reports the frame that shows it.
+  new PerformanceObserver((list) => {
+    for (const e of /** @type {(PerformanceEntry & { identifier: string, renderTime: number, loadTime: number })[]} */ (list.getEntries())) {
+      if (e.identifier === 'rewarded-ad' && adPainted === undefined) adPainted = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
   /** When each page layer was put in: the moment its screen was pushed. */
   const pushed = new Map();
   new MutationObserver((records) => {
@@ -55,9 +65,11 @@ const probeScript = () => {
     for (const r of records) {
       for (const n of r.addedNodes) if (n instanceof Element && n.matches('.layer.page') && !pushed.has(n)) pushed.set(n, now);
     }
-    if (adPainted === undefined && document.querySelector('.zv-ad-rewarded')) {
-      adPainted = 0;
-      requestAnimationFrame(() => setTimeout(() => (adPainted = performance.now())));
+    const ad = document.querySelector('.zv-ad-rewarded');
+    if (adFrameEnd === undefined && ad) {
+      adFrameEnd = 0;
+      ad.querySelector('img')?.setAttribute('elementtiming', 'rewarded-ad');
+      requestAnimationFrame(() => setTimeout(() => (adFrameEnd = performance.now())));
     }
   }).observe(document, { childList: true, subtree: true });
   Object.assign(window, {
@@ -65,6 +77,7 @@ const probeScript = () => {
       touches,
       clicks,
       adPainted: () => adPainted,
+      adFrameEnd: () => adFrameEnd,
       // For each pushed screen's slide (the first animation of its layer): from the moment it
       // was started to its start on screen, and from the push to its start on screen.
       slideDelays: () =>
@@ -77,13 +90,13 @@ const probeScript = () => {
   });
 };
 
-/** @typedef {{ touches: number[], clicks: number[], adPainted: () => number | undefined, slideDelays: () => { delay: number, fromPush: number }[] }} Probe */
+/** @typedef {{ touches: number[], clicks: number[], adPainted: () => number | undefined, adFrameEnd: () => number | undefined, slideDelays: () => { delay: number, fromPush: number }[] }} Probe */
 
 /** @param {import('playwright-core').Page} page */
 const probe = (page) =>
   page.evaluate(() => {
     const p = /** @type {Window & { zvProbe: Probe }} */ (/** @type {unknown} */ (window)).zvProbe;
-    return { touches: [...p.touches], clicks: [...p.clicks], adPainted: p.adPainted(), slideDelays: p.slideDelays() };
+    return { touches: [...p.touches], clicks: [...p.clicks], adPainted: p.adPainted(), adFrameEnd: p.adFrameEnd(), slideDelays: p.slideDelays() };
   });
 
 /** @param {import('playwright-core').BrowserContext} context */
@@ -153,10 +166,11 @@ async function journey(/** @type {import('playwright-core').BrowserContext} */ c
   await touch(page, top.getByRole('button', { name: 'Take photo' }));
   await page.waitForFunction(() => {
     const p = /** @type {Window & { zvProbe: Probe }} */ (/** @type {unknown} */ (window)).zvProbe;
-    return (p.adPainted() ?? 0) > 0;
+    return (p.adPainted() ?? 0) > 0 && (p.adFrameEnd() ?? 0) > 0;
   });
-  const { touches, adPainted } = await probe(page);
+  const { touches, adPainted, adFrameEnd } = await probe(page);
   const adMs = /** @type {number} */ (adPainted) - touches[touches.length - 1];
+  const adFrameEndMs = /** @type {number} */ (adFrameEnd) - touches[touches.length - 1];
   const close = page.getByRole('button', { name: 'Close ad' });
   await close.waitFor({ timeout: 30_000 });
   const chooser = page.waitForEvent('filechooser');
@@ -180,7 +194,7 @@ async function journey(/** @type {import('playwright-core').BrowserContext} */ c
   await page.waitForTimeout(1000);
   const { slideDelays } = await probe(page);
   await page.close();
-  return { firstTap, adMs, idleMs, slideDelays };
+  return { firstTap, adMs, adFrameEndMs, idleMs, slideDelays };
 }
 
 export async function slowPhoneFigures({ journeys = 5 } = {}) {
@@ -195,18 +209,19 @@ export async function slowPhoneFigures({ journeys = 5 } = {}) {
     for (let i = 0; i < journeys; i++) {
       empty.push(await emptyTap(context));
       const run = await journey(context, base, i < 3);
-      console.error(`journey ${i + 1}: first tap ${run.firstTap.toFixed(1)} ms (empty page ${empty[i].toFixed(1)}), ad painted ${run.adMs.toFixed(1)} ms, idle ${run.idleMs.toFixed(1)} ms/s, slides start ${run.slideDelays.map((d) => d.delay.toFixed(1)).join(', ')} ms after they were started, ${run.slideDelays.map((d) => d.fromPush.toFixed(1)).join(', ')} ms after the push`);
+      console.error(`journey ${i + 1}: first tap ${run.firstTap.toFixed(1)} ms (empty page ${empty[i].toFixed(1)}), ad painted ${run.adMs.toFixed(1)} ms (a task after its frame ${run.adFrameEndMs.toFixed(1)} ms), idle ${run.idleMs.toFixed(1)} ms/s, slides start ${run.slideDelays.map((d) => d.delay.toFixed(1)).join(', ')} ms after they were started, ${run.slideDelays.map((d) => d.fromPush.toFixed(1)).join(', ')} ms after the push`);
       runs.push(run);
     }
     const idle = median(runs.map((r) => r.idleMs).filter((v) => !Number.isNaN(v)));
     const firstTap = median(runs.map((r) => r.firstTap));
     const emptyPageTap = median(empty);
     const ad = median(runs.map((r) => r.adMs));
+    const adFrameEnd = median(runs.map((r) => r.adFrameEndMs));
     const delays = runs.flatMap((r) => r.slideDelays.map((d) => d.delay));
     const fromPush = runs.flatMap((r) => r.slideDelays.map((d) => d.fromPush));
     const slide = median(delays);
     const worstSlide = Math.max(...delays);
-    return { slowdown: SLOWDOWN, idle, firstTap, emptyPageTap, ad, slide, worstSlide, delays, pushToSlide: median(fromPush), fromPush };
+    return { slowdown: SLOWDOWN, idle, firstTap, emptyPageTap, ad, adFrameEnd, slide, worstSlide, delays, pushToSlide: median(fromPush), fromPush };
   } finally {
     await browser.close();
     await app.close();

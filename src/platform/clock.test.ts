@@ -121,3 +121,44 @@ describe('browser clock', () => {
     expect(ran).toEqual(['tick a', 'tick b', 'frame', 'next frame']);
   });
 });
+
+describe('a frame that draws alone', () => {
+  /** A window whose animation frames the test runs one by one. */
+  function frameWindow() {
+    let next = 1;
+    let queued = new Map<number, () => void>();
+    const win = {
+      performance: { now: () => 0 },
+      document: { hidden: false },
+      setTimeout: () => next++,
+      clearTimeout: () => {},
+      requestAnimationFrame: (fn: () => void) => (queued.set(next, fn), next++),
+      cancelAnimationFrame: (id: number) => void queued.delete(id),
+    };
+    /** Runs the callbacks of the next animation frame. */
+    const frame = () => {
+      const now = queued;
+      queued = new Map();
+      for (const fn of now.values()) fn();
+    };
+    return { win: win as unknown as Window, frame };
+  }
+
+  it('runs at the next frame; frames asked for until then wait for the frame after it, and can still be cancelled', () => {
+    const { win, frame } = frameWindow();
+    const clock = createBrowserClock(win);
+    const ran: string[] = [];
+    clock.requestFrame(() => ran.push('before'));
+    clock.requestFrame(() => ran.push('alone'), { alone: true });
+    clock.requestFrame(() => ran.push('app'));
+    const cancelled = clock.requestFrame(() => ran.push('cancelled'));
+    frame();
+    expect(ran).toEqual(['before', 'alone']);
+    clock.cancelFrame(cancelled);
+    clock.requestFrame(() => ran.push('later'));
+    frame();
+    expect(ran).toEqual(['before', 'alone', 'app', 'later']);
+    frame();
+    expect(ran).toHaveLength(4);
+  });
+});

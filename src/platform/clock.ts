@@ -33,6 +33,10 @@ export function createBrowserClock(win: Window = window): Clock {
   const timers = new Map<number, Timer>();
   const heap: Timer[] = [];
   const frames = new Set<number>();
+  /** The frame asked to draw alone, until it runs. */
+  let alone: number | undefined;
+  /** Frames put off past it: their own id, and the animation frame they now wait for. */
+  const putOff = new Map<number, number>();
   let nextId = 1;
   let wake: { id: number; at: number } | undefined;
 
@@ -148,6 +152,29 @@ export function createBrowserClock(win: Window = window): Clock {
         frames.add(-id);
         return -id;
       }
+      if (options?.alone) {
+        const id = win.requestAnimationFrame(() => {
+          frames.delete(id);
+          if (alone === id) alone = undefined;
+          fn();
+        });
+        frames.add(id);
+        alone = id;
+        return id;
+      }
+      if (alone !== undefined) {
+        // Put off to the frame after the one that draws alone; the id stays this outer frame's.
+        const id = win.requestAnimationFrame(() => {
+          const inner = win.requestAnimationFrame(() => {
+            putOff.delete(id);
+            frames.delete(id);
+            fn();
+          });
+          putOff.set(id, inner);
+        });
+        frames.add(id);
+        return id;
+      }
       const id = win.requestAnimationFrame(() => {
         frames.delete(id);
         fn();
@@ -158,7 +185,13 @@ export function createBrowserClock(win: Window = window): Clock {
     cancelFrame(id) {
       frames.delete(id);
       if (id < 0) timers.delete(-id);
-      else win.cancelAnimationFrame(id);
+      else {
+        win.cancelAnimationFrame(id);
+        const inner = putOff.get(id);
+        if (inner !== undefined) win.cancelAnimationFrame(inner);
+        putOff.delete(id);
+        if (alone === id) alone = undefined;
+      }
     },
     now: () => win.performance.now(),
     cancelAll() {
@@ -167,7 +200,10 @@ export function createBrowserClock(win: Window = window): Clock {
       if (wake) win.clearTimeout(wake.id);
       wake = undefined;
       for (const id of frames) if (id > 0) win.cancelAnimationFrame(id);
+      for (const inner of putOff.values()) win.cancelAnimationFrame(inner);
       frames.clear();
+      putOff.clear();
+      alone = undefined;
     },
   };
 }

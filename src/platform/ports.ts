@@ -7,9 +7,11 @@ export interface Clock {
   clearTimeout(id: number): void;
   /**
    * Runs `fn` at the next animation frame. A `quiet` frame changes nothing on screen, so
-   * the browser need not render one for it; it runs at about the same time.
+   * the browser need not render one for it; it runs at about the same time. A frame that
+   * draws `alone` (an overlay just put up over everything) is drawn without the work of
+   * frames asked for until it runs: those wait for the frame after it.
    */
-  requestFrame(fn: () => void, options?: { quiet?: boolean }): number;
+  requestFrame(fn: () => void, options?: { quiet?: boolean; alone?: boolean }): number;
   cancelFrame(id: number): void;
   now(): number;
   /** Cancels every pending timer and frame (process exit). */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { BANNER_REFRESH_MS, createAdService, LOAD_TIMEOUT_MS, REWARDED_DURATION_MS } from '.';
 import { runWhenForegroundFree } from '../foreground';
 import type { AdEvent, RewardedAd } from '../ports';
-import { flushMicrotasks, VirtualClock } from '../../../test/fakes/clock';
+import { FRAME_MS, flushMicrotasks, VirtualClock } from '../../../test/fakes/clock';
 
 const unit = 'ca-app-pub-3940256099942544/5224354917';
 
@@ -269,6 +269,34 @@ describe('rewarded ad', () => {
     await flushMicrotasks();
     expect(overlay()).toBeNull();
     expect(events).toHaveLength(started.length + earned.length + 1);
+  });
+
+  it('makes what lies beneath inert and hidden once its first frame is drawn, and gives it back at close or dispose', async () => {
+    const app = document.createElement('main');
+    const field = document.createElement('input');
+    app.append(field);
+    document.body.append(app);
+    field.focus();
+    const stilled = () => ({ inert: app.inert, hidden: app.getAttribute('aria-hidden') });
+    const first = await loadedAd(serve({ durationMs: 1000 }));
+    first.ad.show();
+    expect(document.activeElement).toBe(overlay());
+    // Inside the tap only the overlay goes in; restyling the app waits until the ad is on screen.
+    expect(stilled()).toEqual({ inert: false, hidden: null });
+    await clock.advance(FRAME_MS);
+    expect(stilled()).toEqual({ inert: true, hidden: 'true' });
+    expect(overlay()?.closest('[inert]')).toBeNull();
+    await clock.advance(1000);
+    await flushMicrotasks();
+    closeButton()?.click();
+    expect(stilled()).toEqual({ inert: false, hidden: null });
+    expect(document.activeElement).toBe(field);
+
+    const second = await loadedAd();
+    second.ad.show();
+    second.ad.dispose();
+    await clock.advance(FRAME_MS);
+    expect(stilled()).toEqual({ inert: false, hidden: null });
   });
 
   it('opens the creative page on a tap on the creative and tells the listener', async () => {

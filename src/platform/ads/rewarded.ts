@@ -26,6 +26,8 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   let restoreFocus: Element | null = null;
   /** What the overlay made inert beneath it, so the ad is the only modal dialog exposed. */
   let stilled: HTMLElement[] = [];
+  /** The frame after which the app beneath the overlay is made inert, until it comes. */
+  let stillAfter: number | undefined;
   const timers = new Set<number>();
 
   const emit = (event: AdEvent) =>
@@ -44,6 +46,8 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   const takeDown = () => {
     for (const id of timers) link.clock.clearTimeout(id);
     timers.clear();
+    if (stillAfter !== undefined) link.clock.cancelFrame(stillAfter);
+    stillAfter = undefined;
     for (const node of overlay) node.remove();
     overlay = [];
     for (const el of stilled) {
@@ -78,8 +82,16 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   const prepare = ({ creative, image }: LoadedCreative): Prepared => {
     const host = document.createDocumentFragment();
     image.className = 'zv-ad-rewarded__image';
-    // Decoded ahead, so the overlay's first frame does not wait for it.
-    void image.decode?.().catch(() => {});
+    // Decoded ahead, and drawn once off screen (a vector picture is laid out at its first
+    // drawing), so the overlay's first frame does not wait for either.
+    void image
+      .decode?.()
+      .then(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 1;
+        canvas.getContext?.('2d')?.drawImage(image, 0, 0, 1, 1);
+      })
+      .catch(() => {});
     const { clickUrl } = creative;
     // Inside the "Visit" button the image is its picture only: the button carries the name.
     image.alt = clickUrl ? '' : creative.alt;
@@ -134,15 +146,27 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     const present = (): ChildNode[] => {
       later(tick, creative.durationMs - (seconds - 1) * 1000);
       restoreFocus = document.activeElement;
-      stilled = [...document.body.children].filter(
-        (el): el is HTMLElement => el instanceof HTMLElement && !el.inert && !el.hasAttribute('aria-hidden'),
-      );
-      for (const el of stilled) {
-        el.inert = true;
-        el.setAttribute('aria-hidden', 'true');
-      }
       document.body.append(host);
-      dialog?.focus();
+      // The overlay fills the screen: there is nothing to scroll into view.
+      dialog?.focus({ preventScroll: true });
+      // The ad's first frame is drawn alone: the app's own frames asked for meanwhile (the
+      // loading dialog beneath) wait for the next one. What lies beneath goes inert once that
+      // frame is drawn: making the whole app inert restyles all of it, which inside the tap
+      // would hold the frame back. Meanwhile the overlay covers the screen, takes every touch
+      // and holds the focus.
+      stillAfter = link.clock.requestFrame(() => {
+        stillAfter = undefined;
+        later(() => {
+          stilled = [...document.body.children].filter(
+            (el): el is HTMLElement =>
+              el instanceof HTMLElement && !nodes.includes(el) && !el.inert && !el.hasAttribute('aria-hidden'),
+          );
+          for (const el of stilled) {
+            el.inert = true;
+            el.setAttribute('aria-hidden', 'true');
+          }
+        }, 0);
+      }, { alone: true });
       return nodes;
     };
     return { creative, present };

@@ -39,8 +39,8 @@ export interface LoadedCreative {
 type Loader = (kind: Kind, unitId: string, controller: AbortController) => Promise<LoadedCreative>;
 type Beacon = (id: string, type: 'impression' | 'click') => void;
 
-/** The part of the platform clock the ads wait on: the load limit, the banner's refresh, the countdown. */
-type AdClock = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now'>;
+/** The part of the platform clock the ads wait on: the load limit, the banner's refresh, the countdown, the rewarded ad's first frame. */
+type AdClock = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'now' | 'requestFrame' | 'cancelFrame'>;
 
 /** What the banner and the rewarded ad need from the service. */
 export interface AdLink {
