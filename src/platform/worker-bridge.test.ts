@@ -1,31 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from '../../test/fakes/clock';
-import { createWorkerBridge, type BridgePolicy, type Envelope, type Reply } from './worker-bridge';
+import { FakeWorker as BaseWorker } from '../../test/fakes/worker';
+import { createWorkerBridge, type BridgePolicy } from './worker-bridge';
 
-// A stand-in for a worker: records what it is sent; the test answers for it.
-class FakeWorker {
-  sent: Envelope<string>[] = [];
-  transferred: Transferable[][] = [];
-  terminated = false;
-  onmessage: ((event: MessageEvent<Reply<string>>) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  onmessageerror: ((event: Event) => void) | null = null;
-  postMessage(message: Envelope<string>, transfer: Transferable[] = []): void {
-    this.sent.push(message);
-    this.transferred.push(transfer);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
-  reply(message: Reply<string>): void {
-    this.onmessage?.({ data: message } as MessageEvent<Reply<string>>);
-  }
+class FakeWorker extends BaseWorker<string, string> {
   /** Answers the request sent with `request` by `value`. */
   answer(request: string, value: string): void {
     this.reply({ id: this.sent.find((m) => m.request === request)!.id, value });
-  }
-  crash(): void {
-    this.onerror?.(new Event('error', { cancelable: true }));
   }
 }
 

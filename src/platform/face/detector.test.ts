@@ -1,35 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports';
 import type { CopyShelf } from '../scaler/scaler';
-import type { Envelope, Reply } from '../worker-bridge';
+import { FakeWorker as BaseWorker } from '../../../test/fakes/worker';
+import type { Envelope } from '../worker-bridge';
 import { createFaceCheck, createFaceDetector } from './detector';
 import type { CheckResult, FaceAnswer, FaceRequest } from './protocol';
 
-// A stand-in for a face worker: records what it is sent; the test answers for it.
+// A stand-in for a face worker; the test answers for it.
 // (Ids, time limits and crashes are the worker bridge's, tested with it.)
-class FakeWorker {
-  sent: Envelope<FaceRequest>[] = [];
-  transferred: Transferable[][] = [];
-  terminated = false;
-  onmessage: ((event: MessageEvent<Reply<FaceAnswer>>) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  onmessageerror: ((event: Event) => void) | null = null;
-  postMessage(message: Envelope<FaceRequest>, transfer: Transferable[] = []): void {
-    this.sent.push(message);
-    this.transferred.push(transfer);
-  }
-  terminate(): void {
-    this.terminated = true;
-  }
+class FakeWorker extends BaseWorker<FaceRequest, FaceAnswer> {
   last(type: FaceRequest['type']): Envelope<FaceRequest> | undefined {
     return this.sent.filter((m) => m.request.type === type).pop();
   }
   answer(type: FaceRequest['type'], value: FaceAnswer | { error: string }): void {
     const id = this.last(type)!.id;
-    this.onmessage?.({ data: 'error' in value ? { id, error: value.error } : { id, value } } as MessageEvent<Reply<FaceAnswer>>);
-  }
-  crash(): void {
-    this.onerror?.(new Event('error', { cancelable: true }));
+    this.reply('error' in value ? { id, error: value.error } : { id, value });
   }
 }
 
