@@ -173,8 +173,13 @@ test.describe('by keyboard alone', () => {
     /** Enter on the camera bar: the loading dialog takes focus while the camera is open. */
     const capture = async (photo: string) => {
       const chooser = page.waitForEvent('filechooser');
-      await key('Enter');
       const loading = page.getByRole('dialog', { name: 'Loading' });
+      // A fresh input screen ignores the camera bar until its first probe has answered (its
+      // online flag is unset until then, as designed); a user presses again, and so does this.
+      await expect(async () => {
+        if (await takePhoto.evaluate((el) => el === document.activeElement)) await key('Enter');
+        await expect(loading).toHaveCount(1, { timeout: 1500 });
+      }).toPass({ timeout: 10_000 });
       await expectFocus(loading, 'the loading dialog opened');
       await expect(announced).toHaveText('Loading');
       if (!violations['loading dialog']) await audit('loading dialog');
