@@ -60,7 +60,7 @@ class Painter {
       ctx.clip();
     }
     const fill = style.backgroundColor;
-    if (!isTransparent(fill) && !clipsToText(style)) {
+    if (!isTransparent(fill)) {
       ctx.fillStyle = fill;
       ctx.beginPath();
       ctx.roundRect(box.x, box.y, box.w, box.h, radius);
@@ -109,7 +109,7 @@ class Painter {
     ctx.textBaseline = 'alphabetic';
     ctx.textAlign = 'left';
     ctx.direction = style.direction === 'rtl' ? 'rtl' : 'ltr';
-    ctx.fillStyle = clipsToText(style) ? this.textGradient(parent, style) : (this.sweepFill(parent, style) ?? style.color);
+    ctx.fillStyle = this.sweepFill(parent, style) ?? style.color;
     const ascent = ctx.measureText('Hg').fontBoundingBoxAscent;
     const collapses = !style.whiteSpace.startsWith('pre') && style.whiteSpace !== 'break-spaces';
     const range = document.createRange();
@@ -180,24 +180,6 @@ class Painter {
     g.addColorStop(1, clear);
     return g;
   }
-
-  /** The sweep of a text clipped to its background gradient, at the sweep's current position. */
-  private textGradient(el: Element, style: CSSStyleDeclaration): CanvasGradient | string {
-    const box = this.box(el);
-    const base = style.getPropertyValue('--shimmer-base').trim() || style.color;
-    const highlight = style.getPropertyValue('--shimmer-highlight').trim() || base;
-    const size = parseFloat(style.backgroundSize) / 100 || 1;
-    const position = parseFloat(style.backgroundPositionX) / 100 || 0;
-    const span = box.w * size;
-    const start = box.x + (box.w - span) * position;
-    const g = this.ctx.createLinearGradient(start, 0, start + span, 0);
-    g.addColorStop(0, base);
-    g.addColorStop(0.35, base);
-    g.addColorStop(0.5, highlight);
-    g.addColorStop(0.65, base);
-    g.addColorStop(1, base);
-    return g;
-  }
 }
 
 /** The embeddings, overrides and isolates still open at the end of `text`, in order. */
@@ -218,8 +200,4 @@ function withAlpha(colour: string, alpha: number): string {
 
 function isTransparent(colour: string): boolean {
   return colour === 'transparent' || /rgba\([^)]*,\s*0\)$/.test(colour);
-}
-
-function clipsToText(style: CSSStyleDeclaration): boolean {
-  return style.backgroundClip === 'text' || style.getPropertyValue('-webkit-background-clip') === 'text';
 }
