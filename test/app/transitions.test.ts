@@ -23,6 +23,14 @@ function recordAnimations(app: () => AppDriver | undefined) {
   return runs;
 }
 
+/** The app on its first input screen, with the animations recorded from its start. */
+async function startRecording() {
+  let driver: AppDriver | undefined;
+  const runs = recordAnimations(() => driver);
+  const app = (driver = await startOnInput());
+  return { app, runs };
+}
+
 const slide = (from: string, to: string) => [{ transform: `translateY(${from})` }, { transform: `translateY(${to})` }];
 
 afterEach(() => {
@@ -31,9 +39,7 @@ afterEach(() => {
 
 describe('screen transitions', () => {
   it('the first input screen slides down out of view under the result screen and back up when it is popped', async () => {
-    let driver: AppDriver | undefined;
-    const runs = recordAnimations(() => driver);
-    const app = (driver = await startOnInput());
+    const { app, runs } = await startRecording();
     runs.length = 0;
     capture(app);
     await app.advance(700); // photo at 500 ms, face 100 ms later: the result screen is in
@@ -55,9 +61,7 @@ describe('screen transitions', () => {
   });
 
   it('a later input screen, which came in by the standard transition, does not move when a result screen above it is popped', async () => {
-    let driver: AppDriver | undefined;
-    const runs = recordAnimations(() => driver);
-    const app = (driver = await startOnInput());
+    const { app, runs } = await startRecording();
     capture(app);
     await app.advance(700);
     app.tap(app.button('New photo'));
@@ -71,9 +75,7 @@ describe('screen transitions', () => {
   });
 
   it('a screen starts its entrance only once its first build is in', async () => {
-    let driver: AppDriver | undefined;
-    const runs = recordAnimations(() => driver);
-    const app = (driver = await startOnInput());
+    const { app, runs } = await startRecording();
     capture(app);
     await app.advance(700);
     app.tap(app.button('New photo'));
