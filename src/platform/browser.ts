@@ -7,7 +7,7 @@ import { createAudioService, type BrowserAudioService } from './audio';
 import { createCamera } from './camera';
 import { createBrowserClock } from './clock';
 import { createDisplay } from './display';
-import { createFaceCheck, createFaceDetector, helperWanted, startFaceWorker } from './face/detector';
+import { createFaceCheck, createFaceDetector, helpersWanted, startFaceWorker } from './face/detector';
 import { createUrlOpener } from './opener';
 import type { Platform } from './ports';
 import { createRandom } from './random';
@@ -44,7 +44,7 @@ export function createBrowserPlatform(): Platform {
     resolver: () => createResolver(base(resolverUrl), undefined, { clock }),
     camera: createCamera,
     faceDetector: () =>
-      createFaceDetector(createFaceCheck(startFaceWorker, { clock, makeHelper: helperWanted() ? startFaceWorker : null, copyBox: windowTile }), shelf),
+      createFaceDetector(createFaceCheck(startFaceWorker, { clock, makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile }), shelf),
     photoScaler: () => createPhotoScaler({ clock, shelf }),
     storage: () => createStorage(base(bucketBase)),
     audio: () => (audio = createAudioService(document.baseURI, { clock })),

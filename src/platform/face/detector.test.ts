@@ -3,17 +3,23 @@ import { PlatformError } from '../ports';
 import type { CopyShelf } from '../scaler/scaler';
 import { FakeWorker as BaseWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
-import { createFaceCheck, createFaceDetector } from './detector';
+import { createFaceCheck, createFaceDetector, helpersWanted } from './detector';
 import type { CheckResult, FaceAnswer, FaceRequest } from './protocol';
 
 // A stand-in for a face worker; the test answers for it.
 // (Ids, time limits and crashes are the worker bridge's, tested with it.)
 class FakeWorker extends BaseWorker<FaceRequest, FaceAnswer> {
+  answered = new Set<number>();
   last(type: FaceRequest['type']): Envelope<FaceRequest> | undefined {
     return this.sent.filter((m) => m.request.type === type).pop();
   }
+  /** The oldest request of `type` not answered yet: a worker answers in turn. */
+  next(type: FaceRequest['type']): Envelope<FaceRequest> | undefined {
+    return this.sent.find((m) => m.request.type === type && !this.answered.has(m.id));
+  }
   answer(type: FaceRequest['type'], value: FaceAnswer | { error: string }): void {
-    const id = this.last(type)!.id;
+    const id = this.next(type)!.id;
+    this.answered.add(id);
     this.reply('error' in value ? { id, error: value.error } : { id, value });
   }
 }
@@ -21,7 +27,7 @@ class FakeWorker extends BaseWorker<FaceRequest, FaceAnswer> {
 const result = (face: boolean, tiles = 0): CheckResult => ({ face, wholeScore: face ? 0.9 : 0.2, tileScore: null, secondScore: null, tiles, width: 100, height: 100 });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup({ helper = false } = {}) {
+function setup({ helpers: helperCount = 0 } = {}) {
   const workers: FakeWorker[] = [];
   const helpers: FakeWorker[] = [];
   const maker = (into: FakeWorker[]) => () => {
@@ -30,21 +36,21 @@ function setup({ helper = false } = {}) {
   };
   const shelved: [string, Blob | null][] = [];
   const shelf = { put: async (path: string, copy: Blob | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
-  const faces = createFaceCheck(maker(workers), { makeHelper: helper ? maker(helpers) : null, copyBox: () => ({ width: 540, height: 960 }) });
+  const faces = createFaceCheck(maker(workers), { makeHelper: helperCount ? maker(helpers) : null, helpers: helperCount, copyBox: () => ({ width: 540, height: 960 }) });
   return { workers, helpers, faces, shelved, detector: createFaceDetector(faces, shelf) };
 }
 
 describe('face detector adapter', () => {
-  it('starts its worker at once and the helper once that is warm, sends photos as absolute addresses with the copy box, and shelves the copy of a face', async () => {
-    const { workers, helpers, detector, shelved } = setup({ helper: true });
+  it('starts its worker at once and the helpers once that is warm, sends photos as absolute addresses with the copy box, and shelves the copy of a face', async () => {
+    const { workers, helpers, detector, shelved } = setup({ helpers: 2 });
     expect(workers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
     expect(helpers).toHaveLength(0);
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
     await tick();
-    expect(helpers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
+    expect(helpers.map((h) => h.sent.map((m) => m.request))).toEqual([[{ type: 'start', helper: true }], [{ type: 'start', helper: true }]]);
     const copy = new Blob(['copy']);
     const face = detector.detect({ image: 'photos/a.jpg' });
-    expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: new URL('photos/a.jpg', document.baseURI).href, copyBox: { width: 540, height: 960 }, helped: true });
+    expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: new URL('photos/a.jpg', document.baseURI).href, copyBox: { width: 540, height: 960 }, helpers: 2 });
     workers[0].answer('check', { type: 'checked', result: result(true), copy });
     await expect(face).resolves.toBe(true);
     expect(shelved).toEqual([['photos/a.jpg', copy]]);
@@ -56,29 +62,76 @@ describe('face detector adapter', () => {
     expect(shelved).toHaveLength(1);
   });
 
-  it('passes the helper its half of the tiles and their candidates back; a helper that fails leaves its half to the main worker', async () => {
-    const { workers, helpers, detector } = setup({ helper: true });
-    const candidates = [{ score: 0.7, box: { x: 1, y: 2, width: 3, height: 4 } }];
-    const helped = detector.detect({ image: 'a' });
-    const pixels = new Uint8ClampedArray(16);
-    workers[0].answer('check', { type: 'helper-tiles', pixels, count: 2 });
-    await tick();
-    expect(helpers[0].last('tiles')!.request).toEqual({ type: 'tiles', pixels, count: 2 });
-    expect(helpers[0].transferred.pop()).toEqual([pixels.buffer]);
-    helpers[0].answer('tiles', { type: 'found', found: candidates });
-    await tick();
-    expect(workers[0].last('finish')!.request).toEqual({ type: 'finish', found: candidates });
-    workers[0].answer('finish', { type: 'checked', result: result(true, 21), copy: null });
-    await expect(helped).resolves.toBe(true);
+  // Shares of tiles as the main worker hands them back, each told apart by its first pixel.
+  const shares = (count: number) => Array.from({ length: count }, (_, i) => ({ pixels: Uint8ClampedArray.of(i, 0, 0, 0), count: 1 }));
+  const candidate = (score: number) => ({ score, box: { x: 1, y: 2, width: 3, height: 4 } });
+  /** Answers the oldest share `worker` holds with a candidate scored by the share's number. */
+  const answerShare = (worker: FakeWorker) => {
+    const { request } = worker.next('tiles')!;
+    if (request.type !== 'tiles') throw new Error('not a share');
+    worker.answer('tiles', { type: 'found', found: [candidate(request.pixels[0] / 10)] });
+  };
+  const shareNumbers = (worker: FakeWorker) => worker.sent.flatMap(({ request }) => (request.type === 'tiles' ? [request.pixels[0]] : []));
 
-    const alone = detector.detect({ image: 'b' });
-    workers[0].answer('check', { type: 'helper-tiles', pixels: new Uint8ClampedArray(16), count: 2 });
+  it('hands each worker, the main one too, a share at once and the next when it answers, and finishes with every candidate in share order', async () => {
+    const { workers, helpers, detector } = setup({ helpers: 2 });
+    const [main] = workers;
+    const checked = detector.detect({ image: 'a' });
+    const cut = shares(5);
+    main.answer('check', { type: 'shared-tiles', shares: cut });
+    await tick();
+    expect([main, ...helpers].map(shareNumbers)).toEqual([[0], [1], [2]]);
+    // The main worker gets the pixels themselves; a helper a copy, which another worker can take over.
+    expect(main.transferred.pop()).toEqual([cut[0].pixels.buffer]);
+    expect(helpers[0].transferred.pop()).toEqual([]);
+    answerShare(helpers[1]);
+    await tick();
+    answerShare(helpers[1]);
+    await tick();
+    answerShare(main);
+    answerShare(helpers[0]);
+    await tick();
+    expect([main, ...helpers].map(shareNumbers)).toEqual([[0], [1], [2, 3, 4]]);
+    expect(main.last('finish')).toBeUndefined();
+    answerShare(helpers[1]);
+    await tick();
+    expect(main.last('finish')!.request).toEqual({ type: 'finish', found: [0, 0.1, 0.2, 0.3, 0.4].map(candidate) });
+    main.answer('finish', { type: 'checked', result: result(true, 5), copy: null });
+    await expect(checked).resolves.toBe(true);
+  });
+
+  it('gives the share of a helper that fails to the main worker, and that helper no more shares; a failing main worker fails the check', async () => {
+    const { workers, helpers, detector } = setup({ helpers: 2 });
+    const [main] = workers;
+    const checked = detector.detect({ image: 'a' });
+    main.answer('check', { type: 'shared-tiles', shares: shares(6) });
     await tick();
     helpers[0].crash();
     await tick();
-    expect(workers[0].last('finish')!.request).toEqual({ type: 'finish', found: null });
-    workers[0].answer('finish', { type: 'checked', result: result(false, 21), copy: null });
-    await expect(alone).resolves.toBe(false);
+    helpers[1].answer('tiles', { error: 'out of memory' });
+    await tick();
+    // Both failed shares wait for the main worker, behind its own.
+    expect(shareNumbers(main)).toEqual([0, 1, 2]);
+    for (let i = 0; i < 6; i++) {
+      answerShare(main);
+      await tick();
+    }
+    expect([main, ...helpers].map(shareNumbers)).toEqual([[0, 1, 2, 3, 4, 5], [1], [2]]);
+    expect(main.last('finish')!.request).toEqual({ type: 'finish', found: [0, 0.1, 0.2, 0.3, 0.4, 0.5].map(candidate) });
+    main.answer('finish', { type: 'checked', result: result(false, 4), copy: null });
+    await expect(checked).resolves.toBe(false);
+
+    const other = setup({ helpers: 2 });
+    const lost = other.detector.detect({ image: 'b' });
+    other.workers[0].answer('check', { type: 'shared-tiles', shares: shares(4) });
+    await tick();
+    other.workers[0].answer('tiles', { error: 'out of memory' });
+    await expect(lost).rejects.toBeInstanceOf(PlatformError);
+    // The helpers' answers come in afterwards: no more shares go out, nothing is finished.
+    other.helpers.forEach(answerShare);
+    await tick();
+    expect(other.helpers.map(shareNumbers)).toEqual([[1], [2]]);
+    expect(other.workers[0].last('finish')).toBeUndefined();
   });
 
   it('turns what the workers report as failed into a PlatformError', async () => {
@@ -93,6 +146,15 @@ describe('face detector adapter', () => {
     const lost = detector.detect({ image: 'a' });
     workers[0].crash();
     await expect(lost).rejects.toBeInstanceOf(PlatformError);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [4, 3],
+    [8, 3],
+  ])('with %i cores, makes %i helpers', (cores, helpers) => {
+    expect(helpersWanted(cores)).toBe(helpers);
   });
 
   it('reports readiness', async () => {

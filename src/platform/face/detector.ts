@@ -1,19 +1,23 @@
 // The face detector port's browser adapter: the check runs in a worker that starts
 // loading and warming its model as soon as the adapter is made, and, where the phone
-// has the cores, a helper worker that takes half of the tiles. Anything a worker
+// has the cores, helper workers that share the tiles with it. Anything a worker
 // reports as failed (a photo that does not decode, a model that did not load, the
 // worker itself dying) is a PlatformError. So is silence: a model that is not ready in
 // time, or a check that gets no answer in time, fails too, and that worker is replaced
 // for the next check (the bridge's respawn policy). A helper that fails only costs
-// time: the main worker then does its half too. With a face, the display copy the
-// check made goes onto the shelf, decoded, before the answer is given.
+// time: the main worker does its share, and it takes no more shares in that check. With
+// a face, the display copy the check made goes onto the shelf, decoded, before the
+// answer is given.
 
 import { PlatformError, type FaceDetector } from '../ports';
 import type { CopyShelf } from '../scaler/scaler';
 import type { Size } from '../scaler/size';
 import { windowTimers, type Timers } from '../timeout';
-import { createWorkerBridge } from '../worker-bridge';
-import type { Checked, FaceAnswer, FaceRequest } from './protocol';
+import { createWorkerBridge, type WorkerBridge } from '../worker-bridge';
+import type { Candidate } from './geometry';
+import type { Checked, FaceAnswer, FaceRequest, TileShare } from './protocol';
+
+type FaceBridge = WorkerBridge<FaceRequest, FaceAnswer>;
 
 /** How long a new worker may take to load and warm its model. */
 export const READY_TIMEOUT_MS = 15_000;
@@ -23,8 +27,10 @@ export const CHECK_TIMEOUT_MS = 15_000;
 export interface FaceCheckOptions {
   /** Timers for the time-outs; the window's by default. */
   clock?: Timers;
-  /** Makes the helper worker; none by default. */
+  /** Makes a helper worker; none by default. */
   makeHelper?: (() => Worker) | null;
+  /** How many helpers `makeHelper` makes; one by default. */
+  helpers?: number;
   /** The display copy's box (device pixels) at the time of a check. */
   copyBox?: () => Size;
 }
@@ -40,53 +46,80 @@ export function startFaceWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 }
 
-/** A helper is worth it where the phone has a core to spare. */
-export const helperWanted = () => (globalThis.navigator?.hardwareConcurrency ?? 1) > 1;
+/** At most this many helpers: each costs its own model and heap in memory, and a start. */
+export const MAX_HELPERS = 3;
+
+/** One helper per core the phone has to spare beside the main worker's, up to MAX_HELPERS. */
+export const helpersWanted = (cores = globalThis.navigator?.hardwareConcurrency ?? 1) => Math.max(0, Math.min(MAX_HELPERS, cores - 1));
 
 /** Starts the workers now and checks photos with them. */
 export function createFaceCheck(
   makeWorker: () => Worker = startFaceWorker,
-  { clock = windowTimers, makeHelper = null, copyBox = () => ({ width: 540, height: 960 }) }: FaceCheckOptions = {},
+  { clock = windowTimers, makeHelper = null, helpers: helperCount = 1, copyBox = () => ({ width: 540, height: 960 }) }: FaceCheckOptions = {},
 ): FaceCheck {
-  const bridge = (name: string, make: () => Worker) =>
+  const bridge = (name: string, make: () => Worker, start: FaceRequest) =>
     createWorkerBridge<FaceRequest, FaceAnswer>({
       name,
       make,
       clock,
       timeoutMs: CHECK_TIMEOUT_MS,
       policy: { respawn: true },
-      start: { request: { type: 'start' }, timeoutMs: READY_TIMEOUT_MS },
+      start: { request: start, timeoutMs: READY_TIMEOUT_MS },
       fail: (message) => new PlatformError(message),
     });
-  const main = bridge('face check', makeWorker);
-  const helper = makeHelper ? bridge('face tiles', makeHelper) : null;
+  const main = bridge('face check', makeWorker, { type: 'start' });
+  const helpers = makeHelper ? Array.from({ length: helperCount }, () => bridge('face tiles', makeHelper, { type: 'start', helper: true })) : [];
   const ready = main.started().then((answer) => {
     if (answer.type !== 'ready') throw new PlatformError('face model: no ready answer');
     return { backend: answer.backend, loadMs: answer.loadMs };
   });
-  // The helper starts once the main worker is warm: its script, binary and model are in the
+  // The helpers start once the main worker is warm: the script, binary and model are in the
   // HTTP cache by then, so a slow network carries them once, and the start-up is not slowed.
-  ready.then(() => helper?.started(), () => {}).catch(() => {});
+  ready.then(() => Promise.all(helpers.map((helper) => helper.started().catch(() => {}))), () => {}).catch(() => {});
 
   return {
     ready,
     async check(image) {
-      const request: FaceRequest = { type: 'check', image: new URL(image, document.baseURI).href, copyBox: copyBox(), helped: helper !== null };
+      const request: FaceRequest = { type: 'check', image: new URL(image, document.baseURI).href, copyBox: copyBox(), helpers: helpers.length };
       let answer = await main.call(request);
-      if (answer.type === 'helper-tiles' && helper) {
-        let found = null;
-        try {
-          const theirs = await helper.call({ type: 'tiles', pixels: answer.pixels, count: answer.count }, [answer.pixels.buffer]);
-          if (theirs.type === 'found') found = theirs.found;
-        } catch {
-          // The main worker does the helper's half itself.
-        }
-        answer = await main.call({ type: 'finish', found });
-      }
+      if (answer.type === 'shared-tiles') answer = await main.call({ type: 'finish', found: await lookAtShares(main, helpers, answer.shares) });
       if (answer.type !== 'checked') throw new PlatformError(`face check: unexpected answer ${answer.type}`);
       return answer;
     },
   };
+}
+
+/**
+ * The best candidate of every tile of `shares`, in their order: each worker takes the next
+ * share as soon as it is free. A helper that fails hands its share to the main worker and
+ * takes no more; a failure of the main worker fails the check. Helpers get a copy of a
+ * share's pixels, so that it can be done again; the main worker gets the pixels themselves.
+ */
+async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], shares: readonly TileShare[]): Promise<Candidate[]> {
+  const found: Candidate[][] = [];
+  let next = 0;
+  let failed = false;
+  const lookAt = async (worker: FaceBridge, i: number) => {
+    const { pixels, count } = shares[i];
+    try {
+      const answer = await worker.call({ type: 'tiles', pixels, count }, worker === main ? [pixels.buffer] : []);
+      if (answer.type !== 'found' || answer.found.length !== count) throw new PlatformError(`face tiles: unexpected answer ${answer.type}`);
+      found[i] = answer.found;
+    } catch (error) {
+      if (worker === main) {
+        failed = true;
+        throw error;
+      }
+      await lookAt(main, i);
+      return false;
+    }
+    return true;
+  };
+  const take = async (worker: FaceBridge) => {
+    while (next < shares.length && !failed) if (!(await lookAt(worker, next++))) return;
+  };
+  await Promise.all([take(main), ...helpers.map(take)]);
+  return found.flat();
 }
 
 export function createFaceDetector(faces: FaceCheck = createFaceCheck(), shelf?: CopyShelf): FaceDetector {

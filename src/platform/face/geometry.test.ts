@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ANCHORS, ANCHOR_VALUES, SECOND_LOOKS, CANDIDATE_THRESHOLD, MIN_WORK_SIDE, around, bestCandidates, decodeScale, fitWithin, fromModel, letterbox, secondLookCandidates, tileLayout, toModelInput, type Rect } from './geometry';
+import { ANCHORS, ANCHOR_VALUES, SECOND_LOOKS, CANDIDATE_THRESHOLD, MIN_WORK_SIDE, around, bestCandidates, decodeScale, fitWithin, fromModel, letterbox, secondLookCandidates, tileLayout, tileShares, toModelInput, type Rect } from './geometry';
 
 describe('letterbox', () => {
   it.each([
@@ -77,6 +77,22 @@ function output(n: number): Float32Array {
 function setAnchor(data: Float32Array, image: number, anchor: number, values: number[]): void {
   data.set(values, (image * ANCHORS + anchor) * ANCHOR_VALUES);
 }
+
+describe('tileShares', () => {
+  it.each([
+    // count, workers, shares
+    [21, 1, [4, 4, 4, 3, 3, 3]],
+    [21, 2, [4, 4, 4, 3, 3, 3]],
+    [21, 4, [3, 3, 3, 3, 3, 2, 2, 2]],
+    [13, 4, [2, 2, 2, 2, 2, 1, 1, 1]],
+    [30, 2, [4, 4, 4, 4, 4, 4, 3, 3]],
+    [60, 4, Array(15).fill(4)],
+    [3, 4, [1, 1, 1]],
+    [0, 3, [0]],
+  ])('%i tiles, %i workers: %j', (count, workers, shares) => {
+    expect(tileShares(count, workers)).toEqual(shares);
+  });
+});
 
 describe('bestCandidates', () => {
   it.each([

@@ -100,6 +100,21 @@ export function tileLayout(
   return tiles;
 }
 
+/** A share of the tiles holds at most this many: it bounds what a helper holds and warms for. */
+export const SHARE_TILES = 4;
+
+/**
+ * The sizes of the shares `count` tiles are cut into for `workers` workers: two shares a
+ * worker at least (so a worker on a slower core takes fewer while the others take more),
+ * SHARE_TILES at most each, none empty, differing by one tile at most, larger ones first
+ * (they are handed out first).
+ */
+export function tileShares(count: number, workers: number): number[] {
+  const shares = Math.max(1, Math.min(count, Math.max(2 * workers, Math.ceil(count / SHARE_TILES))));
+  const base = Math.floor(count / shares);
+  return Array.from({ length: shares }, (_, i) => base + (i < count % shares ? 1 : 0));
+}
+
 /** Anchor centres in model pixels, in output order: a 16 × 16 grid of 2 anchors, then 8 × 8 of 6. */
 export function anchorCentres(size: number = MODEL_SIZE): Float32Array {
   const centres: number[] = [];

@@ -1,23 +1,33 @@
 // Messages between the face detector adapter and its workers, carried by the worker bridge.
-// The main worker decodes the photo and decides; a helper worker, when there is one, runs
-// half of the tiles, whose pixels the main worker cuts out for it.
+// The main worker decodes the photo and decides; when there are helper workers, the tiles
+// are cut out by the main worker in shares, which the page hands to whichever worker is free.
 
 import type { Size } from '../scaler/size';
 import type { Candidate } from './geometry';
 
 export type FaceRequest =
-  /** Sent first to each worker: load and warm the model (the worker's build knows where it lives). */
-  | { type: 'start' }
+  /**
+   * Sent first to each worker: load and warm the model (the worker's build knows where it
+   * lives). `helper`: the worker will only be given shares of tiles, so only that is warmed.
+   */
+  | { type: 'start'; helper?: boolean }
   /**
    * One face check of the photo at `image` (an absolute URL: object URL or path). With a
    * face, the answer brings the display copy that covers `copyBox` (device pixels).
-   * `helped`: when the tiles are needed, half of them are handed back for the helper.
+   * `helpers`: how many helpers share the tiles when they are needed (0: this worker looks
+   * at all of them); then the tiles come back in shares, to be looked at by any worker.
    */
-  | { type: 'check'; image: string; copyBox: Size; helped: boolean }
-  /** The helper's share of the tiles: `count` model inputs, RGBA, laid end to end. */
-  | { type: 'tiles'; pixels: Uint8ClampedArray; count: number }
-  /** The end of a helped check: the helper's best candidate per tile, or null when it failed. */
-  | { type: 'finish'; found: Candidate[] | null };
+  | { type: 'check'; image: string; copyBox: Size; helpers: number }
+  /** One share of the tiles, for any worker. */
+  | ({ type: 'tiles' } & TileShare)
+  /** The end of a shared check: the best candidate of every tile, in the order of the shares. */
+  | { type: 'finish'; found: Candidate[] };
+
+/** `count` tiles as model inputs, RGBA, laid end to end. */
+export interface TileShare {
+  pixels: Uint8ClampedArray;
+  count: number;
+}
 
 /** How one check went: the best score of the whole photo and, when looked at, of its tiles. */
 export interface CheckResult {
@@ -42,6 +52,6 @@ export interface Checked {
 export type FaceAnswer =
   | { type: 'ready'; backend: string; loadMs: number }
   | Checked
-  /** Not decided before the tiles: the helper's share of them, to send on. */
-  | { type: 'helper-tiles'; pixels: Uint8ClampedArray; count: number }
+  /** Not decided before the tiles: all of them, in shares, to be looked at and sent back with `finish`. */
+  | { type: 'shared-tiles'; shares: TileShare[] }
   | { type: 'found'; found: Candidate[] };

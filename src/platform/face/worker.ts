@@ -5,10 +5,10 @@
 // for the tiles and for the result screen's display copy, see `decodePhoto`). The whole photo is looked at
 // first; when that is not sure, overlapping tiles of it; a candidate face that is not
 // sure gets a second look at a square around it (see the score rule in geometry.ts).
-// With a helper worker, the tiles are shared: this worker cuts out the helper's half,
-// hands it back to the page to pass on, runs its own half meanwhile, and decides when
-// the helper's candidates come back. With a face, the display copy is made from the
-// same decode and goes back with the answer.
+// With helper workers, the tiles are shared: this worker cuts them out in shares and hands
+// them back to the page, which gives each share to a free worker (this one included), and
+// decides when every tile's candidate has come back. With a face, the display copy is made
+// from the same decode and goes back with the answer.
 
 import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
@@ -26,6 +26,7 @@ import {
   CONFIRM_THRESHOLD,
   MODEL_SIZE,
   SECOND_LOOK_SCALE,
+  SHARE_TILES,
   WORK_SIDE,
   around,
   bestCandidates,
@@ -35,19 +36,20 @@ import {
   letterbox,
   secondLookCandidates,
   tileLayout,
+  tileShares,
   toModelInput,
   type Candidate,
   type Rect,
 } from './geometry';
 import { JPEG_HEAD_BYTES, jpegLayout, upright } from './jpeg';
-import type { CheckResult, Checked, FaceAnswer, FaceRequest } from './protocol';
+import type { CheckResult, Checked, FaceAnswer, FaceRequest, TileShare } from './protocol';
 
 type Answer = { value: FaceAnswer; transfer?: Transferable[] };
 
 let model: Promise<GraphModel> | undefined;
 let ready: { backend: string; loadMs: number } | undefined;
 
-async function start(): Promise<GraphModel> {
+async function start(helper: boolean): Promise<GraphModel> {
   // One thread per worker: the page is not cross-origin isolated. Tiles are shared
   // between workers instead, so the threaded binary is never asked for and the build
   // does not ship it.
@@ -63,6 +65,12 @@ async function start(): Promise<GraphModel> {
   const loaded = await loadGraphModel(new URL(modelGraphUrl, self.location.href).href, {
     weightUrlConverter: async () => new URL(modelWeightsUrl, self.location.href).href,
   });
+  // A helper is only given shares of tiles: one run of the largest warms it, and keeps its
+  // memory to what a share needs.
+  if (helper) {
+    run(loaded, new Float32Array(SHARE_TILES * MODEL_SIZE * MODEL_SIZE * 3), SHARE_TILES);
+    return loaded;
+  }
   // One run of each shape a check uses, so the first photo costs no more than later ones.
   for (const n of [1, 12, 24]) run(loaded, new Float32Array(n * MODEL_SIZE * MODEL_SIZE * 3), n);
   // And one whole check of a plain JPEG, so fetching, decoding, scaling and the tile pass
@@ -73,7 +81,7 @@ async function start(): Promise<GraphModel> {
   sampleContext.fillRect(0, 0, sample.width, sample.height);
   const sampleUrl = URL.createObjectURL(await sample.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
   try {
-    await check(loaded, { type: 'check', image: sampleUrl, copyBox: { width: 540, height: 960 }, helped: false });
+    await check(loaded, { type: 'check', image: sampleUrl, copyBox: { width: 540, height: 960 }, helpers: 0 });
   } finally {
     URL.revokeObjectURL(sampleUrl);
   }
@@ -192,7 +200,7 @@ function secondLook(loaded: GraphModel, photo: ImageBitmap, found: readonly Cand
 
 const best = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.max(a, b));
 
-/** A check waiting for its helper's tiles: the photo, where it stands, and this worker's own half. */
+/** A check waiting for its tiles' candidates: the photo, where it stands, and the tiles in the order of their shares. */
 interface Held {
   decoded: ImageBitmap;
   work: ImageBitmap;
@@ -201,9 +209,6 @@ interface Held {
   copyBox: Size;
   result: CheckResult;
   tiles: Rect[];
-  /** Index of the first tile the helper has. */
-  split: number;
-  own: Promise<Candidate[]>;
 }
 
 let held: Held | undefined;
@@ -257,22 +262,11 @@ async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: '
     // A face too small for the whole photo: look over tiles, and again at their candidates.
     const tiles = tileLayout(width, height);
     result.tiles = tiles.length;
-    if (!request.helped) return await decided(finish(loaded, result, work, look(loaded, work, tiles)), photo);
-    const split = Math.ceil(tiles.length / 2);
-    const pixels = cutOut(work, tiles.slice(split));
-    // Our own half starts once the answer carrying the helper's half is on its way.
-    const own = new Promise<Candidate[]>((resolve, reject) =>
-      setTimeout(() => {
-        try {
-          resolve(look(loaded, work, tiles.slice(0, split)));
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      }, 0),
-    );
-    own.catch(() => {});
-    held = { ...photo, result, tiles, split, own };
-    return { value: { type: 'helper-tiles', pixels, count: tiles.length - split }, transfer: [pixels.buffer] };
+    if (request.helpers === 0) return await decided(finish(loaded, result, work, look(loaded, work, tiles)), photo);
+    let next = 0;
+    const shares: TileShare[] = tileShares(tiles.length, request.helpers + 1).map((count) => ({ pixels: cutOut(work, tiles.slice(next, (next += count))), count }));
+    held = { ...photo, result, tiles };
+    return { value: { type: 'shared-tiles', shares }, transfer: shares.map((share) => share.pixels.buffer) };
   } catch (error) {
     if (!held) {
       work.close();
@@ -290,23 +284,20 @@ function finish(loaded: GraphModel, result: CheckResult, work: ImageBitmap, foun
   return result;
 }
 
-async function finishHelped(loaded: GraphModel, found: Candidate[] | null): Promise<Answer> {
+async function finishShared(loaded: GraphModel, found: readonly Candidate[]): Promise<Answer> {
   const h = held;
   if (!h) throw new Error('no check waiting for its tiles');
   try {
-    const own = await h.own;
-    const rest = h.tiles.slice(h.split);
-    // The helper failed: its half is done here.
-    const theirs = found ? inPhoto(found, rest) : look(loaded, h.work, rest);
+    if (found.length !== h.tiles.length) throw new Error(`${found.length} tile candidates for ${h.tiles.length} tiles`);
     held = undefined;
-    return await decided(finish(loaded, h.result, h.work, [...own, ...theirs]), h);
+    return await decided(finish(loaded, h.result, h.work, inPhoto(found, h.tiles)), h);
   } catch (error) {
     release(h);
     throw error;
   }
 }
 
-/** The helper's part: the best candidate of each tile it was given, in the model's square. */
+/** One share of the tiles: the best candidate of each, in the model's square. */
 function tilesOf(loaded: GraphModel, rgba: Uint8ClampedArray, count: number): FaceAnswer {
   const pixels = new Float32Array(count * MODEL_SIZE * MODEL_SIZE * 3);
   toModelInput(rgba, pixels);
@@ -315,7 +306,7 @@ function tilesOf(loaded: GraphModel, rgba: Uint8ClampedArray, count: number): Fa
 
 serveRequests<FaceRequest, FaceAnswer>(async (request) => {
   if (request.type === 'start') {
-    model ??= start();
+    model ??= start(request.helper === true);
     await model;
     // The worker's clock starts with the worker.
     ready ??= { backend: tf.getBackend(), loadMs: performance.now() };
@@ -325,5 +316,5 @@ serveRequests<FaceRequest, FaceAnswer>(async (request) => {
   const loaded = await model;
   if (request.type === 'check') return check(loaded, request);
   if (request.type === 'tiles') return { value: tilesOf(loaded, request.pixels, request.count) };
-  return finishHelped(loaded, request.found);
+  return finishShared(loaded, request.found);
 });

@@ -1,12 +1,12 @@
 // Test page: the real worker-backed face detector, reachable from the browser suite.
 // Built on its own (see vite.config.ts), never part of the app's bundle.
 
-import { createFaceCheck, createFaceDetector, startFaceWorker } from '../../../src/platform/face/detector';
+import { createFaceCheck, createFaceDetector, helpersWanted, startFaceWorker } from '../../../src/platform/face/detector';
 import { PlatformError } from '../../../src/platform/ports';
 import { CopyShelf, windowTile } from '../../../src/platform/scaler/scaler';
 
-// As the app makes it: with a helper worker for the tiles and the display copy's box of this window.
-const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, copyBox: windowTile });
+// As the app makes it: with helper workers for the tiles and the display copy's box of this window.
+const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile });
 const shelf = new CopyShelf();
 const detector = createFaceDetector(faces, shelf);
 
