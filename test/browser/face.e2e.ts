@@ -87,6 +87,19 @@ test('answers face or no face for each fixture photo, loading everything from th
   expect([...origins]).toEqual([new URL(baseURL!).origin]);
 });
 
+test('tiles shared among the helpers give the very scores that one worker alone gives', async ({ page }) => {
+  await openFacePage(page);
+  expect(await page.evaluate(() => window.faceTest.helpers)).toBeGreaterThan(1);
+  // Photos whose tiles have candidates worth a second look, and one without.
+  for (const file of ['face-small-in-landscape.jpg', 'face-medium-in-landscape.jpg', 'noface-hubble.jpg', 'noface-mouse-drawing.jpg', 'noface-dune.jpg']) {
+    const url = await photoUrl(page, file);
+    const shared = await page.evaluate((u) => window.faceTest.scores(u), url);
+    const alone = await page.evaluate((u) => window.faceTest.scores(u, { shared: false }), url);
+    expect(shared.tiles, file).toBeGreaterThan(0);
+    expect({ file, ...shared }).toEqual({ file, ...alone });
+  }
+});
+
 test('a file that is no photo, or a photo that cannot be read, fails with a PlatformError', async ({ page }) => {
   await openFacePage(page);
   const text = await photoUrl(page, 'not-a-photo.txt', 'text/plain');

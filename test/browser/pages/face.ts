@@ -6,7 +6,10 @@ import { PlatformError } from '../../../src/platform/ports';
 import { CopyShelf, windowTile } from '../../../src/platform/scaler/scaler';
 
 // As the app makes it: with helper workers for the tiles and the display copy's box of this window.
-const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile });
+const helpers = helpersWanted();
+const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, helpers, copyBox: windowTile });
+/** One worker with no helpers, made when first asked for, to compare the shared tiles with. */
+let alone: ReturnType<typeof createFaceCheck> | undefined;
 const shelf = new CopyShelf();
 const detector = createFaceDetector(faces, shelf);
 
@@ -29,6 +32,9 @@ const faceTest = {
   fetchPhoto: async (address: string) => URL.createObjectURL(await (await fetch(address)).blob()),
   detect: (image: string) => detector.detect({ image }),
   check: (image: string) => faces.check(image),
+  helpers,
+  /** The scores of a check, with the tiles shared among the helpers or by one worker alone. */
+  scores: async (image: string, { shared = true } = {}) => (await (shared ? faces : (alone ??= createFaceCheck(startFaceWorker, { copyBox: windowTile }))).check(image)).result,
   timedDetect: (image: string) => timed(() => detector.detect({ image })),
   /** A plain decode of the same photo, with nothing else, for comparison. */
   timedDecode: (image: string) =>
