@@ -63,7 +63,7 @@ describe('face detector adapter', () => {
   });
 
   // Shares of tiles as the main worker hands them back, each told apart by its first pixel.
-  const shares = (count: number) => Array.from({ length: count }, (_, i) => ({ pixels: Uint8ClampedArray.of(i, 0, 0, 0), count: 1 }));
+  const shares = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ pixels: Uint8ClampedArray.of(from + i, 0, 0, 0), count: 1 }));
   const candidate = (score: number) => ({ score, box: { x: 1, y: 2, width: 3, height: 4 } });
   /** Answers the oldest share `worker` holds with a candidate scored by the share's number. */
   const answerShare = (worker: FakeWorker) => {
@@ -73,30 +73,37 @@ describe('face detector adapter', () => {
   };
   const shareNumbers = (worker: FakeWorker) => worker.sent.flatMap(({ request }) => (request.type === 'tiles' ? [request.pixels[0]] : []));
 
-  it('hands each worker, the main one too, a share at once and the next when it answers, and finishes with every candidate in share order', async () => {
+  it('starts the helpers on the first shares while the main worker cuts out the rest, then hands each worker the next share when it answers, and finishes with every candidate in share order', async () => {
     const { workers, helpers, detector } = setup({ helpers: 2 });
     const [main] = workers;
     const checked = detector.detect({ image: 'a' });
-    const cut = shares(5);
-    main.answer('check', { type: 'shared-tiles', shares: cut });
+    main.answer('check', { type: 'shared-tiles', shares: shares(0, 2), more: true });
     await tick();
-    expect([main, ...helpers].map(shareNumbers)).toEqual([[0], [1], [2]]);
+    expect([main, ...helpers].map(shareNumbers)).toEqual([[], [0], [1]]);
+    expect(main.next('more-tiles')).toBeDefined();
+    // A helper done before the rest is cut out waits for it.
+    answerShare(helpers[0]);
+    await tick();
+    const rest = shares(2, 4);
+    main.answer('more-tiles', { type: 'shared-tiles', shares: rest, more: false });
+    await tick();
+    expect([main, ...helpers].map(shareNumbers)).toEqual([[2], [0, 3], [1]]);
     // The main worker gets the pixels themselves; a helper a copy, which another worker can take over.
-    expect(main.transferred.pop()).toEqual([cut[0].pixels.buffer]);
+    expect(main.transferred.pop()).toEqual([rest[0].pixels.buffer]);
     expect(helpers[0].transferred.pop()).toEqual([]);
-    answerShare(helpers[1]);
-    await tick();
     answerShare(helpers[1]);
     await tick();
     answerShare(main);
     answerShare(helpers[0]);
     await tick();
-    expect([main, ...helpers].map(shareNumbers)).toEqual([[0], [1], [2, 3, 4]]);
+    expect([main, ...helpers].map(shareNumbers)).toEqual([[2, 5], [0, 3], [1, 4]]);
+    answerShare(main);
+    await tick();
     expect(main.last('finish')).toBeUndefined();
     answerShare(helpers[1]);
     await tick();
-    expect(main.last('finish')!.request).toEqual({ type: 'finish', found: [0, 0.1, 0.2, 0.3, 0.4].map(candidate) });
-    main.answer('finish', { type: 'checked', result: result(true, 5), copy: null });
+    expect(main.last('finish')!.request).toEqual({ type: 'finish', found: [0, 0.1, 0.2, 0.3, 0.4, 0.5].map(candidate) });
+    main.answer('finish', { type: 'checked', result: result(true, 6), copy: null });
     await expect(checked).resolves.toBe(true);
   });
 
@@ -104,34 +111,40 @@ describe('face detector adapter', () => {
     const { workers, helpers, detector } = setup({ helpers: 2 });
     const [main] = workers;
     const checked = detector.detect({ image: 'a' });
-    main.answer('check', { type: 'shared-tiles', shares: shares(6) });
+    main.answer('check', { type: 'shared-tiles', shares: shares(0, 2), more: true });
     await tick();
     helpers[0].crash();
     await tick();
     helpers[1].answer('tiles', { error: 'out of memory' });
     await tick();
-    // Both failed shares wait for the main worker, behind its own.
-    expect(shareNumbers(main)).toEqual([0, 1, 2]);
+    // Both failed shares wait for the main worker, behind the rest of the cutting.
+    expect(shareNumbers(main)).toEqual([0, 1]);
+    main.answer('more-tiles', { type: 'shared-tiles', shares: shares(2, 4), more: false });
     for (let i = 0; i < 6; i++) {
-      answerShare(main);
       await tick();
+      answerShare(main);
     }
-    expect([main, ...helpers].map(shareNumbers)).toEqual([[0, 1, 2, 3, 4, 5], [1], [2]]);
+    await tick();
+    expect([main, ...helpers].map(shareNumbers)).toEqual([[0, 1, 2, 3, 4, 5], [0], [1]]);
     expect(main.last('finish')!.request).toEqual({ type: 'finish', found: [0, 0.1, 0.2, 0.3, 0.4, 0.5].map(candidate) });
-    main.answer('finish', { type: 'checked', result: result(false, 4), copy: null });
+    main.answer('finish', { type: 'checked', result: result(false, 6), copy: null });
     await expect(checked).resolves.toBe(false);
 
-    const other = setup({ helpers: 2 });
-    const lost = other.detector.detect({ image: 'b' });
-    other.workers[0].answer('check', { type: 'shared-tiles', shares: shares(4) });
-    await tick();
-    other.workers[0].answer('tiles', { error: 'out of memory' });
-    await expect(lost).rejects.toBeInstanceOf(PlatformError);
-    // The helpers' answers come in afterwards: no more shares go out, nothing is finished.
-    other.helpers.forEach(answerShare);
-    await tick();
-    expect(other.helpers.map(shareNumbers)).toEqual([[1], [2]]);
-    expect(other.workers[0].last('finish')).toBeUndefined();
+    for (const fails of ['more-tiles', 'tiles'] as const) {
+      const other = setup({ helpers: 2 });
+      const lost = other.detector.detect({ image: 'b' });
+      other.workers[0].answer('check', { type: 'shared-tiles', shares: shares(0, fails === 'tiles' ? 4 : 2), more: fails === 'more-tiles' });
+      await tick();
+      if (fails === 'tiles') other.helpers[0].crash();
+      await tick();
+      other.workers[0].answer(fails, { error: 'out of memory' });
+      await expect(lost).rejects.toBeInstanceOf(PlatformError);
+      // The helpers' answers come in afterwards: no more shares go out, nothing is finished.
+      other.helpers.filter((h) => h.next('tiles')).forEach(answerShare);
+      await tick();
+      expect(other.workers[0].last('finish'), fails).toBeUndefined();
+      expect(other.helpers.map(shareNumbers), fails).toEqual([[0], [1]]);
+    }
   });
 
   it('turns what the workers report as failed into a PlatformError', async () => {

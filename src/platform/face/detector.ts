@@ -15,9 +15,10 @@ import type { Size } from '../scaler/size';
 import { windowTimers, type Timers } from '../timeout';
 import { createWorkerBridge, type WorkerBridge } from '../worker-bridge';
 import type { Candidate } from './geometry';
-import type { Checked, FaceAnswer, FaceRequest, TileShare } from './protocol';
+import type { Checked, FaceAnswer, FaceRequest } from './protocol';
 
 type FaceBridge = WorkerBridge<FaceRequest, FaceAnswer>;
+type SharedTiles = Extract<FaceAnswer, { type: 'shared-tiles' }>;
 
 /** How long a new worker may take to load and warm its model. */
 export const READY_TIMEOUT_MS = 15_000;
@@ -82,7 +83,7 @@ export function createFaceCheck(
     async check(image) {
       const request: FaceRequest = { type: 'check', image: new URL(image, document.baseURI).href, copyBox: copyBox(), helpers: helpers.length };
       let answer = await main.call(request);
-      if (answer.type === 'shared-tiles') answer = await main.call({ type: 'finish', found: await lookAtShares(main, helpers, answer.shares) });
+      if (answer.type === 'shared-tiles') answer = await main.call({ type: 'finish', found: await lookAtShares(main, helpers, answer) });
       if (answer.type !== 'checked') throw new PlatformError(`face check: unexpected answer ${answer.type}`);
       return answer;
     },
@@ -90,15 +91,25 @@ export function createFaceCheck(
 }
 
 /**
- * The best candidate of every tile of `shares`, in their order: each worker takes the next
- * share as soon as it is free. A helper that fails hands its share to the main worker and
- * takes no more; a failure of the main worker fails the check. Helpers get a copy of a
- * share's pixels, so that it can be done again; the main worker gets the pixels themselves.
+ * The best candidate of every tile of a check, in the order of its shares: the helpers take
+ * the first shares while the main worker cuts out the rest, and from then on each worker
+ * takes the next share as soon as it is free. A helper that fails hands its share to the
+ * main worker and takes no more; a failure of the main worker fails the check. Helpers get
+ * a copy of a share's pixels, so that it can be done again; the main worker gets the pixels
+ * themselves.
  */
-async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], shares: readonly TileShare[]): Promise<Candidate[]> {
+async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], first: SharedTiles): Promise<Candidate[]> {
+  const shares = [...first.shares];
   const found: Candidate[][] = [];
   let next = 0;
   let failed = false;
+  // A failure here reaches every worker waiting for the rest.
+  const rest = (async () => {
+    if (!first.more) return;
+    const answer = await main.call({ type: 'more-tiles' });
+    if (answer.type !== 'shared-tiles') throw new PlatformError(`face tiles: unexpected answer ${answer.type}`);
+    shares.push(...answer.shares);
+  })();
   const lookAt = async (worker: FaceBridge, i: number) => {
     const { pixels, count } = shares[i];
     try {
@@ -116,9 +127,12 @@ async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], sh
     return true;
   };
   const take = async (worker: FaceBridge) => {
-    while (next < shares.length && !failed) if (!(await lookAt(worker, next++))) return;
+    for (;;) {
+      if (next === shares.length) await rest;
+      if (next === shares.length || failed || !(await lookAt(worker, next++))) return;
+    }
   };
-  await Promise.all([take(main), ...helpers.map(take)]);
+  await Promise.all([...helpers.map(take), rest.then(() => take(main))]);
   return found.flat();
 }
 

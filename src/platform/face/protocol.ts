@@ -15,9 +15,12 @@ export type FaceRequest =
    * One face check of the photo at `image` (an absolute URL: object URL or path). With a
    * face, the answer brings the display copy that covers `copyBox` (device pixels).
    * `helpers`: how many helpers share the tiles when they are needed (0: this worker looks
-   * at all of them); then the tiles come back in shares, to be looked at by any worker.
+   * at all of them); then the tiles come back in shares, to be looked at by any worker:
+   * first one share for each helper, then, asked with `more-tiles`, the rest.
    */
   | { type: 'check'; image: string; copyBox: Size; helpers: number }
+  /** The shares of a check's tiles not handed back yet. */
+  | { type: 'more-tiles' }
   /** One share of the tiles, for any worker. */
   | ({ type: 'tiles' } & TileShare)
   /** The end of a shared check: the best candidate of every tile, in the order of the shares. */
@@ -52,6 +55,9 @@ export interface Checked {
 export type FaceAnswer =
   | { type: 'ready'; backend: string; loadMs: number }
   | Checked
-  /** Not decided before the tiles: all of them, in shares, to be looked at and sent back with `finish`. */
-  | { type: 'shared-tiles'; shares: TileShare[] }
+  /**
+   * Not decided before the tiles: shares of them, to be looked at and sent back with
+   * `finish`; `more`: further shares are still to be asked for (`more-tiles`).
+   */
+  | { type: 'shared-tiles'; shares: TileShare[]; more: boolean }
   | { type: 'found'; found: Candidate[] };

@@ -7,7 +7,8 @@
 // sure gets a second look at a square around it (see the score rule in geometry.ts).
 // With helper workers, the tiles are shared: this worker cuts them out in shares and hands
 // them back to the page, which gives each share to a free worker (this one included), and
-// decides when every tile's candidate has come back. With a face, the display copy is made
+// decides when every tile's candidate has come back. It hands back one share per helper
+// first, so the helpers start while it cuts out the rest. With a face, the display copy is made
 // from the same decode and goes back with the answer.
 
 import * as tf from '@tensorflow/tfjs-core';
@@ -209,6 +210,9 @@ interface Held {
   copyBox: Size;
   result: CheckResult;
   tiles: Rect[];
+  /** The size of each share, and how many tiles have been cut out in shares so far. */
+  shares: number[];
+  cut: number;
 }
 
 let held: Held | undefined;
@@ -263,10 +267,8 @@ async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: '
     const tiles = tileLayout(width, height);
     result.tiles = tiles.length;
     if (request.helpers === 0) return await decided(finish(loaded, result, work, look(loaded, work, tiles)), photo);
-    let next = 0;
-    const shares: TileShare[] = tileShares(tiles.length, request.helpers + 1).map((count) => ({ pixels: cutOut(work, tiles.slice(next, (next += count))), count }));
-    held = { ...photo, result, tiles };
-    return { value: { type: 'shared-tiles', shares }, transfer: shares.map((share) => share.pixels.buffer) };
+    held = { ...photo, result, tiles, shares: tileShares(tiles.length, request.helpers + 1), cut: 0 };
+    return cutShares(held, request.helpers);
   } catch (error) {
     if (!held) {
       work.close();
@@ -274,6 +276,12 @@ async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: '
     }
     throw error;
   }
+}
+
+/** The next `count` shares of `h`'s tiles (at most), cut out, as the answer that hands them back. */
+function cutShares(h: Held, count: number): Answer {
+  const shares = h.shares.splice(0, count).map((n): TileShare => ({ pixels: cutOut(h.work, h.tiles.slice(h.cut, (h.cut += n))), count: n }));
+  return { value: { type: 'shared-tiles', shares, more: h.shares.length > 0 }, transfer: shares.map((share) => share.pixels.buffer) };
 }
 
 /** `result` decided from the best candidate of every tile, `found`, and their second looks. */
@@ -316,5 +324,9 @@ serveRequests<FaceRequest, FaceAnswer>(async (request) => {
   const loaded = await model;
   if (request.type === 'check') return check(loaded, request);
   if (request.type === 'tiles') return { value: tilesOf(loaded, request.pixels, request.count) };
+  if (request.type === 'more-tiles') {
+    if (!held) throw new Error('no check waiting for its tiles');
+    return cutShares(held, Infinity);
+  }
   return finishShared(loaded, request.found);
 });
