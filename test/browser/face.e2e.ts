@@ -89,7 +89,7 @@ test('answers face or no face for each fixture photo, loading everything from th
 
 test('tiles shared among the helpers give the very scores that one worker alone gives', async ({ page }) => {
   await openFacePage(page);
-  expect(await page.evaluate(() => window.faceTest.helpers)).toBeGreaterThan(1);
+  expect(await page.evaluate(() => window.faceTest.helpersReady())).toBeGreaterThan(1);
   // Photos whose tiles have candidates worth a second look, and one without.
   for (const file of ['face-small-in-landscape.jpg', 'face-medium-in-landscape.jpg', 'noface-hubble.jpg', 'noface-mouse-drawing.jpg', 'noface-dune.jpg']) {
     const url = await photoUrl(page, file);

@@ -37,26 +37,43 @@ function setup({ helpers: helperCount = 0 } = {}) {
   const shelved: [string, Blob | null][] = [];
   const shelf = { put: async (path: string, copy: Blob | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
   const faces = createFaceCheck(maker(workers), { makeHelper: helperCount ? maker(helpers) : null, helpers: helperCount, copyBox: () => ({ width: 540, height: 960 }) });
-  return { workers, helpers, faces, shelved, detector: createFaceDetector(faces, shelf) };
+  /** The main worker's and then each helper's start answered, in turn. */
+  const warmUp = async () => {
+    workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
+    await tick();
+    for (let i = 0; i < helperCount; i++) {
+      helpers[i].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
+      await tick();
+    }
+  };
+  return { workers, helpers, faces, shelved, warmUp, detector: createFaceDetector(faces, shelf) };
 }
 
 describe('face detector adapter', () => {
-  it('starts its worker at once and the helpers once that is warm, sends photos as absolute addresses with the copy box, and shelves the copy of a face', async () => {
-    const { workers, helpers, detector, shelved } = setup({ helpers: 2 });
+  it('starts its worker at once and the helpers one by one once that is warm, sends photos as absolute addresses with the copy box, and shelves the copy of a face', async () => {
+    const { workers, helpers, faces, detector, shelved } = setup({ helpers: 2 });
     expect(workers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
     expect(helpers).toHaveLength(0);
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
     await tick();
-    expect(helpers.map((h) => h.sent.map((m) => m.request))).toEqual([[{ type: 'start', helper: true }], [{ type: 'start', helper: true }]]);
+    expect(helpers.map((h) => h.sent.map((m) => m.request))).toEqual([[{ type: 'start', helper: true }]]);
     const copy = new Blob(['copy']);
     const face = detector.detect({ image: 'photos/a.jpg' });
-    expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: new URL('photos/a.jpg', document.baseURI).href, copyBox: { width: 540, height: 960 }, helpers: 2 });
+    // No helper is warm yet: none is waited for.
+    expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: new URL('photos/a.jpg', document.baseURI).href, copyBox: { width: 540, height: 960 }, helpers: 0 });
     workers[0].answer('check', { type: 'checked', result: result(true), copy });
     await expect(face).resolves.toBe(true);
     expect(shelved).toEqual([['photos/a.jpg', copy]]);
 
+    // The first helper warm, the second one fails to start: checks share with the first.
+    helpers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
+    await tick();
+    expect(helpers[1].sent.map((m) => m.request)).toEqual([{ type: 'start', helper: true }]);
+    helpers[1].answer('start', { error: 'HTTP 404' });
+    await expect(faces.helpersReady).resolves.toBe(1);
     // No face: nothing goes on the shelf.
     const none = detector.detect({ image: 'blob:http://localhost/b' });
+    expect(workers[0].last('check')!.request).toMatchObject({ helpers: 1 });
     workers[0].answer('check', { type: 'checked', result: result(false), copy: null });
     await expect(none).resolves.toBe(false);
     expect(shelved).toHaveLength(1);
@@ -74,8 +91,9 @@ describe('face detector adapter', () => {
   const shareNumbers = (worker: FakeWorker) => worker.sent.flatMap(({ request }) => (request.type === 'tiles' ? [request.pixels[0]] : []));
 
   it('starts the helpers on the first shares while the main worker cuts out the rest, then hands each worker the next share when it answers, and finishes with every candidate in share order', async () => {
-    const { workers, helpers, detector } = setup({ helpers: 2 });
+    const { workers, helpers, detector, warmUp } = setup({ helpers: 2 });
     const [main] = workers;
+    await warmUp();
     const checked = detector.detect({ image: 'a' });
     main.answer('check', { type: 'shared-tiles', shares: shares(0, 2), more: true });
     await tick();
@@ -108,8 +126,9 @@ describe('face detector adapter', () => {
   });
 
   it('gives the share of a helper that fails to the main worker, and that helper no more shares; a failing main worker fails the check', async () => {
-    const { workers, helpers, detector } = setup({ helpers: 2 });
+    const { workers, helpers, detector, warmUp } = setup({ helpers: 2 });
     const [main] = workers;
+    await warmUp();
     const checked = detector.detect({ image: 'a' });
     main.answer('check', { type: 'shared-tiles', shares: shares(0, 2), more: true });
     await tick();
@@ -132,6 +151,7 @@ describe('face detector adapter', () => {
 
     for (const fails of ['more-tiles', 'tiles'] as const) {
       const other = setup({ helpers: 2 });
+      await other.warmUp();
       const lost = other.detector.detect({ image: 'b' });
       other.workers[0].answer('check', { type: 'shared-tiles', shares: shares(0, fails === 'tiles' ? 4 : 2), more: fails === 'more-tiles' });
       await tick();

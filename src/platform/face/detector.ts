@@ -41,6 +41,8 @@ export interface FaceCheck {
   check(image: string): Promise<Checked>;
   /** Resolves once the model is loaded and warm (rejects with PlatformError when it cannot load). */
   readonly ready: Promise<{ backend: string; loadMs: number }>;
+  /** Resolves once every helper has started or failed to, with how many are warm. */
+  readonly helpersReady: Promise<number>;
 }
 
 export function startFaceWorker(): Worker {
@@ -74,16 +76,27 @@ export function createFaceCheck(
     if (answer.type !== 'ready') throw new PlatformError('face model: no ready answer');
     return { backend: answer.backend, loadMs: answer.loadMs };
   });
-  // The helpers start once the main worker is warm: the script, binary and model are in the
-  // HTTP cache by then, so a slow network carries them once, and the start-up is not slowed.
-  ready.then(() => Promise.all(helpers.map((helper) => helper.started().catch(() => {}))), () => {}).catch(() => {});
+  // The helpers start once the main worker is warm, one after another: the script, binary and
+  // model are in the HTTP cache by then, so a slow network carries them once, and neither the
+  // start-up nor a first check meets more than one helper starting. A check shares its tiles
+  // with the helpers that are warm by then.
+  const warm: FaceBridge[] = [];
+  const helpersReady = ready.then(
+    async () => {
+      for (const helper of helpers) if (await helper.started().then(() => true, () => false)) warm.push(helper);
+      return warm.length;
+    },
+    () => 0,
+  );
 
   return {
     ready,
+    helpersReady,
     async check(image) {
-      const request: FaceRequest = { type: 'check', image: new URL(image, document.baseURI).href, copyBox: copyBox(), helpers: helpers.length };
+      const sharing = [...warm];
+      const request: FaceRequest = { type: 'check', image: new URL(image, document.baseURI).href, copyBox: copyBox(), helpers: sharing.length };
       let answer = await main.call(request);
-      if (answer.type === 'shared-tiles') answer = await main.call({ type: 'finish', found: await lookAtShares(main, helpers, answer) });
+      if (answer.type === 'shared-tiles') answer = await main.call({ type: 'finish', found: await lookAtShares(main, sharing, answer) });
       if (answer.type !== 'checked') throw new PlatformError(`face check: unexpected answer ${answer.type}`);
       return answer;
     },

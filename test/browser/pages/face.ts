@@ -6,8 +6,7 @@ import { PlatformError } from '../../../src/platform/ports';
 import { CopyShelf, windowTile } from '../../../src/platform/scaler/scaler';
 
 // As the app makes it: with helper workers for the tiles and the display copy's box of this window.
-const helpers = helpersWanted();
-const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, helpers, copyBox: windowTile });
+const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile });
 /** One worker with no helpers, made when first asked for, to compare the shared tiles with. */
 let alone: ReturnType<typeof createFaceCheck> | undefined;
 const shelf = new CopyShelf();
@@ -27,12 +26,13 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
 
 const faceTest = {
   ready: () => faces.ready,
+  /** How many helpers are warm, once all have started. */
+  helpersReady: () => faces.helpersReady,
   photoUrl,
   /** A photo the page's server holds, fetched as the camera would hand it over (an object URL). */
   fetchPhoto: async (address: string) => URL.createObjectURL(await (await fetch(address)).blob()),
   detect: (image: string) => detector.detect({ image }),
   check: (image: string) => faces.check(image),
-  helpers,
   /** The scores of a check, with the tiles shared among the helpers or by one worker alone. */
   scores: async (image: string, { shared = true } = {}) => (await (shared ? faces : (alone ??= createFaceCheck(startFaceWorker, { copyBox: windowTile }))).check(image)).result,
   timedDetect: (image: string) => timed(() => detector.detect({ image })),
