@@ -4,7 +4,7 @@ import type { CopyShelf } from '../scaler/scaler';
 import { FakeWorker as BaseWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
 import { createFaceCheck, createFaceDetector } from './detector';
-import type { CheckResult, FaceAnswer, FaceRequest } from './protocol';
+import type { CheckResult, DrawnCopy, FaceAnswer, FaceRequest } from './protocol';
 
 // A stand-in for a face worker; the test answers for it.
 // (Ids, time limits and crashes are the worker bridge's, tested with it.)
@@ -28,8 +28,8 @@ function setup({ helper = false } = {}) {
     into.push(new FakeWorker());
     return into[into.length - 1] as unknown as Worker;
   };
-  const shelved: [string, Blob | null][] = [];
-  const shelf = { put: async (path: string, copy: Blob | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
+  const shelved: [string, DrawnCopy | null][] = [];
+  const shelf = { put: async (path: string, copy: DrawnCopy | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
   const faces = createFaceCheck(maker(workers), { makeHelper: helper ? maker(helpers) : null, copyBox: () => ({ width: 540, height: 960 }) });
   return { workers, helpers, faces, shelved, detector: createFaceDetector(faces, shelf) };
 }
@@ -42,7 +42,7 @@ describe('face detector adapter', () => {
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
     await tick();
     expect(helpers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
-    const copy = new Blob(['copy']);
+    const copy = { bitmap: { width: 480, height: 640, close() {} } as ImageBitmap, type: 'image/jpeg' };
     const face = detector.detect({ image: 'photos/a.jpg' });
     expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: new URL('photos/a.jpg', document.baseURI).href, copyBox: { width: 540, height: 960 }, helped: true });
     workers[0].answer('check', { type: 'checked', result: result(true), copy });

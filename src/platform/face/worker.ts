@@ -7,8 +7,8 @@
 // sure gets a second look at a square around it (see the score rule in geometry.ts).
 // With a helper worker, the tiles are shared: this worker cuts out the helper's half,
 // hands it back to the page to pass on, runs its own half meanwhile, and decides when
-// the helper's candidates come back. With a face, the display copy is made from the
-// same decode and goes back with the answer.
+// the helper's candidates come back. With a face, the display copy is drawn from the
+// same decode and goes back with the answer as pixels.
 
 import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
@@ -20,7 +20,7 @@ import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.
 import modelGraphUrl from './model/facemesh-detection-short.json?url';
 import modelWeightsUrl from './model/facemesh-detection-short.bin?url';
 import { coverSize, type Size } from '../scaler/size';
-import { drawCopy, offscreenCanvas } from '../scaler/scale';
+import { drawBitmap } from '../scaler/scale';
 import { serveRequests } from '../worker-bridge';
 import {
   CONFIRM_THRESHOLD,
@@ -228,7 +228,8 @@ async function decided(result: CheckResult, h: Pick<Held, 'decoded' | 'work' | '
   // Never larger than the decode itself.
   const copySize = { width: Math.min(size.width, h.decoded.width), height: Math.min(size.height, h.decoded.height) };
   try {
-    return { value: { type: 'checked', result, copy: await drawCopy(h.decoded, copySize, h.type, offscreenCanvas) } };
+    const bitmap = drawBitmap(h.decoded, copySize);
+    return { value: { type: 'checked', result, copy: { bitmap, type: h.type } }, transfer: [bitmap] };
   } finally {
     h.decoded.close();
   }
