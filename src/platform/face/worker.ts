@@ -123,25 +123,44 @@ function cutOut(source: ImageBitmap, regions: readonly Rect[]): Uint8ClampedArra
 }
 
 /**
- * Whether this engine decodes a JPEG smaller in one step: Chromium's ImageDecoder scales
+ * How this engine decodes a JPEG at the size the work needs. Chromium's ImageDecoder scales
  * while decoding and puts the EXIF rotation on its frames (`rotation`), which
- * createImageBitmap applies. Elsewhere the photo is decoded whole: WebKit has no
- * ImageDecoder and decodes in full whatever size createImageBitmap is given, and
- * Firefox's ImageDecoder has no rotation; measured here, Firefox's createImageBitmap
- * given the size took longer than a whole decode followed by the work copy's plain
- * scaling, and the display copy is drawn from the whole decode, smoothly, as before.
+ * createImageBitmap applies. WebKit has no ImageDecoder; its createImageBitmap given the
+ * size decodes in full but hands back the smaller bitmap for about the time of a whole
+ * decode, and a whole decode costs it some 20 ms more at its first use (measured here, 12 MP:
+ * sized 65–90 ms and a work copy of 10, against 65–90, 20–25 and 13 for the display copy
+ * drawn from the whole decode). Firefox decodes whole: its ImageDecoder has no rotation,
+ * and measured here its createImageBitmap given the size took longer than a whole decode
+ * followed by the work copy's plain scaling; the display copy is drawn from the whole decode.
  */
-const scalingDecoder = typeof ImageDecoder === 'function' && typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype;
+const sizedDecode: 'decoder' | 'bitmap' | null =
+  typeof ImageDecoder === 'function'
+    ? typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype
+      ? 'decoder'
+      : null
+    : 'bitmap';
 
 /** The photo at `image`, decoded upright: at `decodeScale` of its size where the engine can, whole elsewhere. */
 async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: ImageBitmap; type: string; shown: Size }> {
   const response = await fetch(image);
   if (!response.ok) throw new Error(`photo not readable (HTTP ${response.status})`);
   const blob = await response.blob();
-  const layout = scalingDecoder ? jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())) : null;
+  const layout = sizedDecode ? jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())) : null;
   try {
-    const scale = layout ? decodeScale(upright(layout), copyBox) : 1;
-    if (layout && scale < 1) {
+    const shown = layout && upright(layout);
+    const scale = shown ? decodeScale(shown, copyBox) : 1;
+    if (layout && shown && scale < 1 && sizedDecode === 'bitmap') {
+      // Resized after the orientation is applied, so the size is the upright one; the
+      // medium filter, since the display copy is drawn from this bitmap.
+      const decoded = await createImageBitmap(blob, {
+        imageOrientation: 'from-image',
+        resizeWidth: Math.ceil(shown.width * scale),
+        resizeHeight: Math.ceil(shown.height * scale),
+        resizeQuality: 'medium',
+      });
+      return { decoded, type: 'image/jpeg', shown };
+    }
+    if (layout && shown && scale < 1) {
       const decoder = new ImageDecoder({
         data: blob.stream(),
         type: 'image/jpeg',
@@ -151,7 +170,7 @@ async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: Ima
       try {
         const { image: frame } = await decoder.decode();
         try {
-          return { decoded: await createImageBitmap(frame), type: 'image/jpeg', shown: upright(layout) };
+          return { decoded: await createImageBitmap(frame), type: 'image/jpeg', shown };
         } finally {
           frame.close();
         }
