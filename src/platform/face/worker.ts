@@ -201,6 +201,9 @@ function workCopy(decoded: ImageBitmap): ImageBitmap {
   return canvas.transferToImageBitmap();
 }
 
+/** `r` with every coordinate times `k`. */
+const scaled = (r: Rect, k: number): Rect => ({ x: r.x * k, y: r.y * k, width: r.width * k, height: r.height * k });
+
 /** The best score of a second look around each candidate worth one, or null when none is. */
 function secondLook(loaded: GraphModel, photo: ImageBitmap, found: readonly Candidate[]): number | null {
   const candidates = secondLookCandidates(found);
@@ -257,22 +260,19 @@ async function decided(result: CheckResult, h: Pick<Held, 'decoded' | 'work' | '
 async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: 'check' }>): Promise<Answer> {
   if (held) release(held);
   const { decoded, type, shown } = await decodePhoto(request.image, request.copyBox);
-  let work: ImageBitmap;
+  const photo = { decoded, work: decoded, type, shown, copyBox: request.copyBox };
+  let work = decoded;
   try {
-    work = workCopy(decoded);
-  } catch (error) {
-    decoded.close();
-    throw error;
-  }
-  const photo = { decoded, work, type, shown, copyBox: request.copyBox };
-  try {
-    const { width, height } = work;
-    const [whole] = look(loaded, work, [{ x: 0, y: 0, width, height }]);
+    // The whole photo is looked at in the decode itself, which costs less than making the
+    // work copy first; the work copy is made once a second look or the tiles need it.
+    const { width, height } = fitWithin(decoded.width, decoded.height, WORK_SIDE);
+    const [whole] = look(loaded, decoded, [{ x: 0, y: 0, width: decoded.width, height: decoded.height }]);
     const result: CheckResult = { face: true, wholeScore: whole.score, tileScore: null, secondScore: null, tiles: 0, width, height };
     if (whole.score >= CONFIRM_THRESHOLD) return await decided(result, photo);
+    work = photo.work = workCopy(decoded);
     // Not sure yet: a face passes a second look at a square around it, which most
     // false alarms do not.
-    result.secondScore = secondLook(loaded, work, [whole]);
+    result.secondScore = secondLook(loaded, work, [{ score: whole.score, box: scaled(whole.box, width / decoded.width) }]);
     if (result.secondScore !== null && result.secondScore >= CONFIRM_THRESHOLD) return await decided(result, photo);
     // A face too small for the whole photo: look over tiles, and again at their candidates.
     const tiles = tileLayout(width, height);
