@@ -54,8 +54,9 @@ function authorTest(): boolean {
  * The photo tile's image: a display copy of the photo, made once per photo and shared
  * by every result screen showing it. The tile keeps its place empty until the copy is
  * here and then shows it without a redraw; a copy that fails shows the photo itself. A
- * copy the face check handed over already drawn is shown at once, and its image takes its
- * place at the next redraw once decoded (`swapped`), so every screen can show the photo.
+ * copy the face check handed over already drawn (a canvas, which can be in one place only)
+ * is shown at once; once its image is decoded (`swapped`), the screen redraws with the
+ * image in its place, which every screen can show.
  */
 let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>; swapped: Promise<void> | null } | undefined;
 
