@@ -136,9 +136,11 @@ async function tileEmptyMs(browser, photoFile) {
     // A resize observer reports in the rendering step of the frame that first shows the
     // card; after that, each frame's callbacks look at the tile until it holds the photo.
     await page.addInitScript(() => {
+      // The photo as an image, decoded, or as the copy the face check drew on a canvas.
       const tileReady = () => {
         const img = /** @type {HTMLImageElement | null} */ (document.querySelector('.photo-tile img.cover'));
-        return img !== null && img.complete && img.naturalWidth > 0;
+        const drawn = /** @type {HTMLCanvasElement | null} */ (document.querySelector('.photo-tile .cover canvas'));
+        return (img !== null && img.complete && img.naturalWidth > 0) || (drawn !== null && drawn.width > 0);
       };
       const seen = new MutationObserver(() => {
         const card = document.querySelector('.image-page');

@@ -70,14 +70,25 @@ export interface FaceDetector {
   detect(request: { image: string }): Promise<unknown>;
 }
 
-export interface PhotoScaler {
+/** A copy of the photo for the result screen's photo tile. */
+export interface DisplayCopy {
   /**
-   * The address of a copy of the photo for the result screen's photo tile: upright (EXIF
-   * orientation applied), no larger than the tile shows it on this screen and in a share,
-   * and decoded, so it paints at once. The photo's own path when it is already that small;
-   * rejects when it cannot be decoded. The caller releases the address.
+   * Its address: upright (EXIF orientation applied), no larger than the tile shows it on
+   * this screen and in a share, and decoded, so it paints at once. The photo's own path when
+   * it is already that small; rejects when it cannot be decoded. The caller releases it.
    */
-  displayCopy(photo: PhotoFile): Promise<string>;
+  readonly address: Promise<string>;
+  /**
+   * The same copy already drawn, when the face check handed it over as pixels: an element
+   * (a canvas) to show until `address` is ready, which then takes its place, since one
+   * address can be on every screen and an element only in one place. Null otherwise.
+   */
+  readonly drawn: Element | null;
+}
+
+export interface PhotoScaler {
+  /** The photo tile's copy of `photo`. */
+  displayCopy(photo: PhotoFile): DisplayCopy;
 }
 
 export interface CloudStorage {

@@ -53,20 +53,33 @@ function authorTest(): boolean {
 /**
  * The photo tile's image: a display copy of the photo, made once per photo and shared
  * by every result screen showing it. The tile keeps its place empty until the copy is
- * here and then shows it without a redraw; a copy that fails shows the photo itself.
+ * here and then shows it without a redraw; a copy that fails shows the photo itself. A
+ * copy the face check handed over already drawn (a canvas, which can be in one place only)
+ * is shown at once; once its image is decoded (`swapped`), the screen redraws with the
+ * image in its place, which every screen can show.
  */
-let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View> } | undefined;
+let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>; swapped: Promise<void> | null } | undefined;
 
-function photoTileFor(photo: PhotoFile): Promise<View> {
-  if (photoTile?.photo === photo) return photoTile.view;
+const photoImage = (src: string) => html`<img class="cover" src=${src} alt="Your photo" />`;
+
+function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
+  if (photoTile?.photo === photo) return photoTile;
   const previous = photoTile;
-  const address = platform()
-    .photoScaler.displayCopy(photo)
-    .catch(() => photo.path);
-  photoTile = { photo, address, view: address.then((src) => html`<img class="cover" src=${src} alt="Your photo" />`) };
+  const copy = platform().photoScaler.displayCopy(photo);
+  const address = copy.address.catch(() => photo.path);
+  const image = address.then(photoImage);
+  const tile: NonNullable<typeof photoTile> = { photo, address, view: image, swapped: null };
+  if (copy.drawn) {
+    tile.view = Promise.resolve(html`<div class="cover drawn" role="img" aria-label="Your photo">${copy.drawn}</div>`);
+    tile.swapped = image.then((view) => {
+      tile.view = Promise.resolve(view);
+      tile.swapped = null;
+    });
+  }
+  photoTile = tile;
   // The previous photo's copy goes with it (the photo itself is let go by the input screen).
   if (previous) void previous.address.then((src) => src !== previous.photo.path && releaseBlobAddress(src));
-  return photoTile.view;
+  return tile;
 }
 
 export class ImagePage extends StatefulScreen {
@@ -87,6 +100,8 @@ export class _ImagePageState extends ScreenState<ImagePage> {
    * next to nothing; its side effects still run.
    */
   private lastView?: { from: unknown[]; view: View };
+  /** The photo tile's swap from its drawn copy to its image that this screen redraws for. */
+  private awaitingSwap?: Promise<void>;
   /** The bottom bar never changes: made once. */
   private bar?: View;
   womanRef!: StorageReference;
@@ -137,7 +152,13 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const drawn = indexDrawn();
     const male = vs.isboy === true;
     this.sayVerdict(drawn, male);
-    const photo = vs.imageFile ? photoTileFor(vs.imageFile) : undefined;
+    const tile = vs.imageFile ? photoTileFor(vs.imageFile) : undefined;
+    const photo = tile?.view;
+    // The drawn copy gives way to its image as soon as that is ready, not at the next tick.
+    if (tile?.swapped && this.awaitingSwap !== tile.swapped) {
+      this.awaitingSwap = tile.swapped;
+      void tile.swapped.then(() => this.mounted && this.setState());
+    }
     // The picture tile's `imageload` note is a side effect of every build, as is the photo's copy above.
     const missing = this.notePicture();
     const from = [drawn, male, vs.womanrandom, vs.boyrandom, vs.colorwoman, vs.colorboy, vs.name, photo, missing, this.pictureAddress];

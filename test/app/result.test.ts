@@ -216,6 +216,25 @@ describe('photo tile', () => {
     expect(app.find('.photo-tile img.cover').getAttribute('src')).toMatch(/^blob:/);
   });
 
+  it('a copy handed over drawn is shown at once, and its image takes its place as soon as it is ready, on every screen', async () => {
+    const { app, result } = await toResult({ setup: (f) => ((f.photoScaler.drawing = true), (f.photoScaler.holding = true)) });
+    const drawn = app.find('.photo-tile .cover[role="img"] canvas');
+    expect(drawn.id).toBe('blob:copy/1');
+    expect(app.findAll('.photo-tile img.cover')).toHaveLength(0);
+    app.fakes.photoScaler.release();
+    await app.advance(20);
+    expect(app.findAll('.photo-tile canvas')).toHaveLength(0);
+    expect(app.find('.photo-tile img.cover').getAttribute('src')).toBe('blob:copy/1');
+    // A second result screen with the same photo shows the same image; the canvas is gone for good.
+    app.tap(app.button('New photo'));
+    await app.advance(400);
+    capture(app);
+    await app.advance(620);
+    expect(app.top).not.toBe(result);
+    expect(app.find('.photo-tile img.cover').getAttribute('src')).toBe('blob:copy/1');
+    expect(app.find('.photo-tile img.cover', result).getAttribute('src')).toBe('blob:copy/1');
+  });
+
   it('a photo without a copy is shown itself', async () => {
     const { app } = await toResult({ setup: (f) => (f.photoScaler.failWith = new Error('does not decode')) });
     expect(app.find('.photo-tile img.cover').getAttribute('src')).toBe(varservice.imageFile!.path);

@@ -1,5 +1,5 @@
 // The result card's photo tile shows the photo in the card's very first frame: the face
-// check hands over the display copy, decoded, before the loading dialog is replaced.
+// check hands over the display copy, ready to show, before the loading dialog is replaced.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,12 +30,14 @@ test(`the photo tile holds the decoded photo in the result card's first frame: $
       seen.disconnect();
       const first = new ResizeObserver(() => {
         first.disconnect();
+        // The photo as an image, decoded, or as the copy the face check drew on a canvas.
         const img = document.querySelector<HTMLImageElement>('.photo-tile img.cover');
+        const drawn = document.querySelector<HTMLCanvasElement>('.photo-tile .cover canvas');
         (window as unknown as { firstFrame: unknown }).firstFrame = {
-          photo: img !== null,
-          complete: img?.complete ?? false,
-          naturalWidth: img?.naturalWidth ?? 0,
-          naturalHeight: img?.naturalHeight ?? 0,
+          photo: img ? 'image' : drawn ? 'drawn' : 'none',
+          complete: img?.complete ?? drawn !== null,
+          naturalWidth: img?.naturalWidth ?? drawn?.width ?? 0,
+          naturalHeight: img?.naturalHeight ?? drawn?.height ?? 0,
         };
       });
       first.observe(card);
@@ -48,9 +50,14 @@ test(`the photo tile holds the decoded photo in the result card's first frame: $
   await captureWith(page, file === 'large' ? join(folder, 'large-face.jpg') : file);
   await expect(page.getByRole('region', { name: 'Result card' })).toBeVisible({ timeout: 15_000 });
   const firstFrame = await page.waitForFunction(() => (window as unknown as { firstFrame?: unknown }).firstFrame);
-  const shown = (await firstFrame.jsonValue()) as { photo: boolean; complete: boolean; naturalWidth: number; naturalHeight: number };
-  expect(shown).toMatchObject({ photo: true, complete: true });
+  const shown = (await firstFrame.jsonValue()) as { photo: string; complete: boolean; naturalWidth: number; naturalHeight: number };
+  expect(shown).toMatchObject({ photo: copy ? 'drawn' : 'image', complete: true });
   // The 360 x 640 tile at pixel ratio 2 is 360 x 640 device pixels: the copy just covers it.
   expect([shown.naturalWidth, shown.naturalHeight]).toEqual(copy ? [480, 640] : [512, 600]);
+  // The drawn copy soon gives way to an image of the same size, which every screen can show.
+  const img = page.locator('.photo-tile img.cover');
+  await expect(img).toHaveJSProperty('complete', true);
+  expect(await img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual(copy ? [480, 640] : [512, 600]);
+  await expect(page.locator('.photo-tile canvas')).toHaveCount(0);
 });
 }

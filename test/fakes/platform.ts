@@ -12,6 +12,7 @@ import {
   type Camera,
   type CloudStorage,
   type Display,
+  type DisplayCopy,
   type DurationCallback,
   type FaceDetector,
   type NameResolver,
@@ -91,13 +92,16 @@ class FakePhotoScaler implements PhotoScaler {
   /** When true, copies wait for `release()`. */
   holding = false;
   private held: (() => void)[] = [];
-  displayCopy(photo: PhotoFile): Promise<string> {
+  /** When true, each copy also comes drawn, as the face check hands copies over: a canvas shown until its address is ready. */
+  drawing = false;
+  displayCopy(photo: PhotoFile): DisplayCopy {
     const copy = `blob:copy/${this.requests.length + 1}`;
     this.requests.push({ at: this.clock.now(), photo: photo.file, copy });
     const failWith = this.failWith;
     const made = () => (failWith ? Promise.reject(failWith) : Promise.resolve(copy));
-    if (!this.holding) return made();
-    return new Promise<void>((resolve) => this.held.push(resolve)).then(made);
+    const drawn = this.drawing ? Object.assign(document.createElement('canvas'), { id: copy }) : null;
+    if (!this.holding) return { address: made(), drawn };
+    return { address: new Promise<void>((resolve) => this.held.push(resolve)).then(made), drawn };
   }
   /** Hands over every held copy. */
   release(): void {

@@ -24,7 +24,7 @@ async function mount(): Promise<HTMLElement> {
   installPlatform(
     standInPlatform(createBrowserClock(), {
       // The photo is already display-sized, so the scaler would hand it back as it is.
-      photoScaler: { displayCopy: async (photo) => photo.path },
+      photoScaler: { displayCopy: (photo) => ({ address: Promise.resolve(photo.path), drawn: null }) },
       storage: { download: async () => picture },
       render,
     }),

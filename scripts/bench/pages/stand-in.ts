@@ -12,7 +12,7 @@ export function standInPlatform(clock: Clock, services: Partial<Platform> = {}):
     resolver: { lookup: never },
     camera: { takePhoto: never },
     faceDetector: { detect: never },
-    photoScaler: { displayCopy: never },
+    photoScaler: { displayCopy: () => ({ address: never(), drawn: null }) },
     storage: { download: never },
     audio: {
       createPlayer: () => ({ stop() {}, onDurationChanged() {}, onPositionChanged() {} }),

@@ -4,7 +4,7 @@ import type { CopyShelf } from '../scaler/scaler';
 import { FakeWorker as BaseWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
 import { createFaceCheck, createFaceDetector, helpersWanted } from './detector';
-import type { CheckResult, FaceAnswer, FaceRequest } from './protocol';
+import type { CheckResult, DrawnCopy, FaceAnswer, FaceRequest } from './protocol';
 
 // A stand-in for a face worker; the test answers for it.
 // (Ids, time limits and crashes are the worker bridge's, tested with it.)
@@ -34,8 +34,8 @@ function setup({ helpers: helperCount = 0 } = {}) {
     into.push(new FakeWorker());
     return into[into.length - 1] as unknown as Worker;
   };
-  const shelved: [string, Blob | null][] = [];
-  const shelf = { put: async (path: string, copy: Blob | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
+  const shelved: [string, DrawnCopy | null][] = [];
+  const shelf = { put: async (path: string, copy: DrawnCopy | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
   const faces = createFaceCheck(maker(workers), { makeHelper: helperCount ? maker(helpers) : null, helpers: helperCount, copyBox: () => ({ width: 540, height: 960 }) });
   /** The main worker's and then each helper's start answered, in turn. */
   const warmUp = async () => {
@@ -57,7 +57,7 @@ describe('face detector adapter', () => {
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
     await tick();
     expect(helpers.map((h) => h.sent.map((m) => m.request))).toEqual([[{ type: 'start', helper: true }]]);
-    const copy = new Blob(['copy']);
+    const copy = { bitmap: { width: 480, height: 640, close() {} } as ImageBitmap, type: 'image/jpeg' };
     const face = detector.detect({ image: 'photos/a.jpg' });
     // No helper is warm yet: none is waited for.
     expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: new URL('photos/a.jpg', document.baseURI).href, copyBox: { width: 540, height: 960 }, helpers: 0 });

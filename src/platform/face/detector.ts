@@ -6,7 +6,7 @@
 // time, or a check that gets no answer in time, fails too, and that worker is replaced
 // for the next check (the bridge's respawn policy). A helper that fails only costs
 // time: the main worker does its share, and it takes no more shares in that check. With
-// a face, the display copy the check made goes onto the shelf, decoded, before the
+// a face, the display copy the check made goes onto the shelf, ready to show, before the
 // answer is given.
 
 import { PlatformError, type FaceDetector } from '../ports';
@@ -153,7 +153,8 @@ export function createFaceDetector(faces: FaceCheck = createFaceCheck(), shelf?:
   return {
     async detect({ image }) {
       const { result, copy } = await faces.check(image);
-      if (result.face) await shelf?.put(image, copy);
+      if (result.face && shelf) await shelf.put(image, copy);
+      else copy?.bitmap.close();
       return result.face;
     },
   };

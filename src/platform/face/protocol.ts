@@ -45,11 +45,20 @@ export interface CheckResult {
   height: number;
 }
 
+/**
+ * A display copy drawn from the check's decode, as pixels (transferred, so it costs no encode
+ * here and no decode on the page); `type` is the photo's, which the copy's encoded form keeps.
+ */
+export interface DrawnCopy {
+  bitmap: ImageBitmap;
+  type: string;
+}
+
 /** A decided check; with a face, its display copy (null when the photo is small enough as it is). */
 export interface Checked {
   type: 'checked';
   result: CheckResult;
-  copy: Blob | null;
+  copy: DrawnCopy | null;
 }
 
 export type FaceAnswer =

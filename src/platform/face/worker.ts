@@ -8,8 +8,8 @@
 // With helper workers, the tiles are shared: this worker cuts them out in shares and hands
 // them back to the page, which gives each share to a free worker (this one included), and
 // decides when every tile's candidate has come back. It hands back one share per helper
-// first, so the helpers start while it cuts out the rest. With a face, the display copy is made
-// from the same decode and goes back with the answer.
+// first, so the helpers start while it cuts out the rest. With a face, the display copy is
+// drawn from the same decode and goes back with the answer as pixels.
 
 import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
@@ -21,7 +21,7 @@ import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.
 import modelGraphUrl from './model/facemesh-detection-short.json?url';
 import modelWeightsUrl from './model/facemesh-detection-short.bin?url';
 import { coverSize, type Size } from '../scaler/size';
-import { drawCopy, offscreenCanvas } from '../scaler/scale';
+import { drawBitmap } from '../scaler/scale';
 import { serveRequests } from '../worker-bridge';
 import {
   CONFIRM_THRESHOLD,
@@ -132,25 +132,44 @@ function cutOut(source: ImageBitmap, regions: readonly Rect[]): Uint8ClampedArra
 }
 
 /**
- * Whether this engine decodes a JPEG smaller in one step: Chromium's ImageDecoder scales
+ * How this engine decodes a JPEG at the size the work needs. Chromium's ImageDecoder scales
  * while decoding and puts the EXIF rotation on its frames (`rotation`), which
- * createImageBitmap applies. Elsewhere the photo is decoded whole: WebKit has no
- * ImageDecoder and decodes in full whatever size createImageBitmap is given, and
- * Firefox's ImageDecoder has no rotation; measured here, Firefox's createImageBitmap
- * given the size took longer than a whole decode followed by the work copy's plain
- * scaling, and the display copy is drawn from the whole decode, smoothly, as before.
+ * createImageBitmap applies. WebKit has no ImageDecoder; its createImageBitmap given the
+ * size decodes in full but hands back the smaller bitmap for about the time of a whole
+ * decode, and a whole decode costs it some 20 ms more at its first use (measured here, 12 MP:
+ * sized 65–90 ms and a work copy of 10, against 65–90, 20–25 and 13 for the display copy
+ * drawn from the whole decode). Firefox decodes whole: its ImageDecoder has no rotation,
+ * and measured here its createImageBitmap given the size took longer than a whole decode
+ * followed by the work copy's plain scaling; the display copy is drawn from the whole decode.
  */
-const scalingDecoder = typeof ImageDecoder === 'function' && typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype;
+const sizedDecode: 'decoder' | 'bitmap' | null =
+  typeof ImageDecoder === 'function'
+    ? typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype
+      ? 'decoder'
+      : null
+    : 'bitmap';
 
 /** The photo at `image`, decoded upright: at `decodeScale` of its size where the engine can, whole elsewhere. */
 async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: ImageBitmap; type: string; shown: Size }> {
   const response = await fetch(image);
   if (!response.ok) throw new Error(`photo not readable (HTTP ${response.status})`);
   const blob = await response.blob();
-  const layout = scalingDecoder ? jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())) : null;
+  const layout = sizedDecode ? jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())) : null;
   try {
-    const scale = layout ? decodeScale(upright(layout), copyBox) : 1;
-    if (layout && scale < 1) {
+    const shown = layout && upright(layout);
+    const scale = shown ? decodeScale(shown, copyBox) : 1;
+    if (layout && shown && scale < 1 && sizedDecode === 'bitmap') {
+      // Resized after the orientation is applied, so the size is the upright one; the
+      // medium filter, since the display copy is drawn from this bitmap.
+      const decoded = await createImageBitmap(blob, {
+        imageOrientation: 'from-image',
+        resizeWidth: Math.ceil(shown.width * scale),
+        resizeHeight: Math.ceil(shown.height * scale),
+        resizeQuality: 'medium',
+      });
+      return { decoded, type: 'image/jpeg', shown };
+    }
+    if (layout && shown && scale < 1) {
       const decoder = new ImageDecoder({
         data: blob.stream(),
         type: 'image/jpeg',
@@ -160,7 +179,7 @@ async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: Ima
       try {
         const { image: frame } = await decoder.decode();
         try {
-          return { decoded: await createImageBitmap(frame), type: 'image/jpeg', shown: upright(layout) };
+          return { decoded: await createImageBitmap(frame), type: 'image/jpeg', shown };
         } finally {
           frame.close();
         }
@@ -190,6 +209,9 @@ function workCopy(decoded: ImageBitmap): ImageBitmap {
   context.drawImage(decoded, 0, 0, size.width, size.height);
   return canvas.transferToImageBitmap();
 }
+
+/** `r` with every coordinate times `k`. */
+const scaled = (r: Rect, k: number): Rect => ({ x: r.x * k, y: r.y * k, width: r.width * k, height: r.height * k });
 
 /** The best score of a second look around each candidate worth one, or null when none is. */
 function secondLook(loaded: GraphModel, photo: ImageBitmap, found: readonly Candidate[]): number | null {
@@ -237,7 +259,8 @@ async function decided(result: CheckResult, h: Pick<Held, 'decoded' | 'work' | '
   // Never larger than the decode itself.
   const copySize = { width: Math.min(size.width, h.decoded.width), height: Math.min(size.height, h.decoded.height) };
   try {
-    return { value: { type: 'checked', result, copy: await drawCopy(h.decoded, copySize, h.type, offscreenCanvas) } };
+    const bitmap = drawBitmap(h.decoded, copySize);
+    return { value: { type: 'checked', result, copy: { bitmap, type: h.type } }, transfer: [bitmap] };
   } finally {
     h.decoded.close();
   }
@@ -246,22 +269,19 @@ async function decided(result: CheckResult, h: Pick<Held, 'decoded' | 'work' | '
 async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: 'check' }>): Promise<Answer> {
   if (held) release(held);
   const { decoded, type, shown } = await decodePhoto(request.image, request.copyBox);
-  let work: ImageBitmap;
+  const photo = { decoded, work: decoded, type, shown, copyBox: request.copyBox };
+  let work = decoded;
   try {
-    work = workCopy(decoded);
-  } catch (error) {
-    decoded.close();
-    throw error;
-  }
-  const photo = { decoded, work, type, shown, copyBox: request.copyBox };
-  try {
-    const { width, height } = work;
-    const [whole] = look(loaded, work, [{ x: 0, y: 0, width, height }]);
+    // The whole photo is looked at in the decode itself, which costs less than making the
+    // work copy first; the work copy is made once a second look or the tiles need it.
+    const { width, height } = fitWithin(decoded.width, decoded.height, WORK_SIDE);
+    const [whole] = look(loaded, decoded, [{ x: 0, y: 0, width: decoded.width, height: decoded.height }]);
     const result: CheckResult = { face: true, wholeScore: whole.score, tileScore: null, secondScore: null, tiles: 0, width, height };
     if (whole.score >= CONFIRM_THRESHOLD) return await decided(result, photo);
+    work = photo.work = workCopy(decoded);
     // Not sure yet: a face passes a second look at a square around it, which most
     // false alarms do not.
-    result.secondScore = secondLook(loaded, work, [whole]);
+    result.secondScore = secondLook(loaded, work, [{ score: whole.score, box: scaled(whole.box, width / decoded.width) }]);
     if (result.secondScore !== null && result.secondScore >= CONFIRM_THRESHOLD) return await decided(result, photo);
     // A face too small for the whole photo: look over tiles, and again at their candidates.
     const tiles = tileLayout(width, height);

@@ -3,8 +3,8 @@
 
 import type { Size } from './size';
 
-/** Scale `photo` to cover `box` (device pixels). */
-export interface ScaleRequest {
-  photo: Blob;
-  box: Size;
-}
+export type ScaleRequest =
+  /** Scale `photo` to cover `box` (device pixels). */
+  | { photo: Blob; box: Size }
+  /** Encode a copy already drawn at its size (a copy the face check handed over as pixels); `type` is the photo's. */
+  | { drawn: ImageBitmap; type: string };

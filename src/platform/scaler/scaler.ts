@@ -1,15 +1,18 @@
 // The photo scaler port's browser adapter. The face check usually made the display copy
-// already, from its own decode of the photo, and left it on the shelf; otherwise a worker
-// decodes and scales the photo where the browser has OffscreenCanvas, and the page does
-// the same with a canvas of its own where it has not, or when the worker fails. Every
-// copy is decoded before it is handed over, so the tile shows it in its first frame. A
-// copy that takes too long is given up: the caller then shows the photo itself.
+// already, from its own decode of the photo, and left it on the shelf as pixels: drawn on
+// a canvas there, it is shown at once, and its encoded form (made by the worker, decoded
+// on the page) takes over when ready, since one image address can serve every screen.
+// Otherwise a worker decodes and scales the photo where the browser has OffscreenCanvas,
+// and the page does the same with a canvas of its own where it has not, or when the
+// worker fails. Every copy is decoded before it is handed over, so the tile shows it in
+// its first frame. A copy that takes too long is given up: the caller then shows the photo itself.
 
-import type { PhotoFile, PhotoScaler } from '../ports';
+import type { DrawnCopy } from '../face/protocol';
+import type { DisplayCopy, PhotoFile, PhotoScaler } from '../ports';
 import { windowTimers, withTimeout, type Timers } from '../timeout';
 import { createWorkerBridge } from '../worker-bridge';
 import type { ScaleRequest } from './protocol';
-import { pageCanvas, scalePhoto } from './scale';
+import { encodePhoto, pageCanvas } from './scale';
 import { tilePixels, type Size } from './size';
 
 /** How long one copy may take. */
@@ -35,27 +38,55 @@ async function decoded(copy: Blob | string): Promise<{ address: string; image: H
   return { address, image };
 }
 
+/** A copy the face check left: its pixels drawn on a canvas of the page, or its address once decoded. */
+type Shelved = { path: string; pixels: DrawnCopy; drawn: HTMLCanvasElement | null } | { path: string; decoded: Promise<{ address: string; image: HTMLImageElement }> };
+
 /**
  * Display copies made before the result screen asks (by the face check), by photo address.
  * Only the latest is kept: the result screen asks for it right after the check.
  */
 export class CopyShelf {
-  private latest: { path: string; copy: Promise<{ address: string; image: HTMLImageElement }> } | undefined;
+  private latest: Shelved | undefined;
 
-  /** Keeps `copy` (null: the photo itself will do) for the photo at `path`, and resolves once it is decoded. */
-  async put(path: string, copy: Blob | null): Promise<void> {
-    const made = decoded(copy ?? path);
-    this.latest = { path, copy: made };
+  /**
+   * Keeps `copy` (null: the photo itself will do) for the photo at `path`, and resolves once
+   * it can be shown: pixels at once, drawn on a canvas; the photo itself once decoded.
+   */
+  async put(path: string, copy: DrawnCopy | null): Promise<void> {
+    this.drop();
+    if (copy) {
+      this.latest = { path, pixels: copy, drawn: drawnOnPage(copy.bitmap) };
+      return;
+    }
+    const made = decoded(path);
+    this.latest = { path, decoded: made };
     await made;
   }
 
-  /** The address kept for `path`, taken off the shelf; undefined when there is none. */
-  take(path: string): Promise<string> | undefined {
+  /** What is kept for `path`, taken off the shelf; undefined when there is none. */
+  take(path: string): Shelved | undefined {
     const kept = this.latest;
     if (kept?.path !== path) return undefined;
     this.latest = undefined;
-    return kept.copy.then((c) => c.address);
+    return kept;
   }
+
+  /** A copy nobody asked for lets its pixels go. */
+  private drop(): void {
+    if (this.latest && 'pixels' in this.latest) this.latest.pixels.bitmap.close();
+    this.latest = undefined;
+  }
+}
+
+/** `bitmap` drawn on a new canvas of the page, or null when the page has no 2D canvas. */
+function drawnOnPage(bitmap: ImageBitmap): HTMLCanvasElement | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.drawImage(bitmap, 0, 0);
+  return canvas;
 }
 
 export interface PhotoScalerOptions {
@@ -73,28 +104,49 @@ export function createPhotoScaler({
   box = windowTile,
   clock = windowTimers,
   shelf = new CopyShelf(),
-  onPage = ({ photo, box: target }) => scalePhoto(photo, target, pageCanvas),
+  onPage = (request) => encodePhoto(request, pageCanvas),
 }: PhotoScalerOptions = {}): PhotoScaler {
   // The worker can fail (no 2D OffscreenCanvas, say): the page then does the same.
   const bridge = makeWorker
     ? createWorkerBridge<ScaleRequest, Blob | null>({ name: 'photo copy', make: makeWorker, clock, timeoutMs: SCALE_TIMEOUT_MS, policy: { fallback: onPage } })
     : null;
-  const scale = (request: ScaleRequest) => (bridge ? bridge.call(request) : onPage(request));
+  const scale = (request: ScaleRequest, transfer?: Transferable[]) => (bridge ? bridge.call(request, transfer) : onPage(request));
 
-  return {
-    displayCopy(photo: PhotoFile) {
-      const made = shelf.take(photo.path);
-      if (made) return made;
-      const timedOut = () => new Error(`photo copy: not made within ${SCALE_TIMEOUT_MS} ms`);
-      return withTimeout(
-        async () => {
-          const copy = await scale({ photo: photo.file, box: box() });
+  const timedOut = () => new Error(`photo copy: not made within ${SCALE_TIMEOUT_MS} ms`);
+  /** The copy of `photo` made here, decoded, as an address. */
+  const scaled = (photo: PhotoFile) =>
+    withTimeout(
+      async () => {
+        const copy = await scale({ photo: photo.file, box: box() });
+        return (await decoded(copy ?? photo.path)).address;
+      },
+      SCALE_TIMEOUT_MS,
+      timedOut,
+      clock,
+    );
+  /** The face check's pixels encoded (their bitmap goes to the worker), decoded, as an address; made here from the photo when that fails. */
+  const encoded = (photo: PhotoFile, { bitmap, type }: DrawnCopy) =>
+    withTimeout(
+      async () => {
+        try {
+          const copy = await scale({ drawn: bitmap, type }, [bitmap]);
           return (await decoded(copy ?? photo.path)).address;
-        },
-        SCALE_TIMEOUT_MS,
-        timedOut,
-        clock,
-      );
+        } finally {
+          bitmap.close();
+        }
+      },
+      SCALE_TIMEOUT_MS,
+      timedOut,
+      clock,
+    ).catch(() => scaled(photo));
+  return {
+    displayCopy(photo: PhotoFile): DisplayCopy {
+      const kept = shelf.take(photo.path);
+      if (!kept) return { address: scaled(photo), drawn: null };
+      if ('decoded' in kept) return { address: kept.decoded.then((c) => c.address), drawn: null };
+      const address = encoded(photo, kept.pixels);
+      // Without a canvas to show the pixels, the tile waits for the encoded copy.
+      return { address, drawn: kept.drawn };
     },
   };
 }

@@ -1,7 +1,8 @@
-// The photo scaler's worker: decodes and scales one photo at a time off the UI thread.
+// The photo scaler's worker: decodes and scales one photo at a time off the UI thread,
+// or encodes a copy already drawn.
 
 import { serveRequests } from '../worker-bridge';
 import type { ScaleRequest } from './protocol';
-import { offscreenCanvas, scalePhoto } from './scale';
+import { encodePhoto, offscreenCanvas } from './scale';
 
-serveRequests<ScaleRequest, Blob | null>(async ({ photo, box }) => ({ value: await scalePhoto(photo, box, offscreenCanvas) }));
+serveRequests<ScaleRequest, Blob | null>(async (request) => ({ value: await encodePhoto(request, offscreenCanvas) }));

@@ -47,12 +47,14 @@ const faceTest = {
   checkWithCopy: async (image: string) => {
     const { result, copy } = await faces.check(image);
     if (!copy) return { result, copy: null };
-    const bitmap = await createImageBitmap(copy);
+    const { bitmap } = copy;
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
     const [r, g, b] = context.getImageData(10, 10, 1, 1).data;
-    return { result, copy: { width: bitmap.width, height: bitmap.height, topLeft: [r, g, b] } };
+    const { width, height } = bitmap;
+    bitmap.close();
+    return { result, copy: { width, height, topLeft: [r, g, b] } };
   },
   /** Result of a detect call as plain data: the answer, or which error and its message. */
   settle: async (image: string) => {
