@@ -271,6 +271,34 @@ describe('rewarded ad', () => {
     expect(events).toHaveLength(started.length + earned.length + 1);
   });
 
+  it('waits in the page unseen once loaded, so the show only reveals it; a dispose takes it away', async () => {
+    const waitingOverlay = () => document.querySelector<HTMLElement>('.zv-ad-rewarded');
+    const first = await loadedAd();
+    const waiting = waitingOverlay();
+    expect(waiting?.parentElement).toBe(document.body);
+    expect(waiting?.classList.contains('zv-ad-rewarded--waiting')).toBe(true);
+    expect(waiting?.querySelector('img')?.src).toBe(new URL('ads/creatives/ad-0.svg', document.baseURI).href);
+    expect(overlay()).toBeNull();
+
+    const inserted: Node[] = [];
+    const watch = new MutationObserver((records) => records.forEach((r) => inserted.push(...r.addedNodes)));
+    watch.observe(document.body, { childList: true });
+    first.ad.show();
+    await flushMicrotasks();
+    watch.disconnect();
+    expect(inserted).toEqual([]);
+    expect(overlay()).toBe(waiting);
+    expect(waiting?.classList.contains('zv-ad-rewarded--waiting')).toBe(false);
+    expect(document.activeElement).toBe(waiting);
+    first.ad.dispose();
+    expect(waitingOverlay()).toBeNull();
+
+    const second = await loadedAd();
+    expect(waitingOverlay()).not.toBeNull();
+    second.ad.dispose();
+    expect(waitingOverlay()).toBeNull();
+  });
+
   it('makes what lies beneath inert and hidden once its first frame is drawn, and gives it back at close or dispose', async () => {
     const app = document.createElement('main');
     const field = document.createElement('input');

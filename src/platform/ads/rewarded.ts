@@ -9,10 +9,10 @@ import type { AdLink, LoadedCreative } from './service';
 
 type RewardedState = 'idle' | 'loading' | 'loaded' | 'showing' | 'disposed';
 
-/** A loaded ad with its overlay drawn, waiting to be put on screen. */
+/** A loaded ad with its overlay drawn and in the page unseen, waiting to be shown. */
 interface Prepared {
   creative: LoadedCreative['creative'];
-  /** Puts the overlay into the page and starts its countdown; gives the overlay's nodes. */
+  /** Makes the overlay seen and starts its countdown; gives the overlay's nodes. */
   present(): ChildNode[];
 }
 
@@ -75,9 +75,10 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   };
 
   /**
-   * Draws the overlay as soon as the ad has loaded, into a fragment whose nodes go straight
-   * into the body when the ad is shown (later draws into the same fragment update those
-   * nodes where they are), so the tap that shows the ad only puts it in.
+   * Draws the overlay as soon as the ad has loaded and puts it into the body at once, laid
+   * out but unseen (`visibility: hidden`: not drawn, not focusable, not hit by touches, not
+   * in the accessibility tree, and without its dialog role), so the tap that shows the ad
+   * only makes it visible: no style or layout of the overlay's own is left for the tap.
    */
   const prepare = ({ creative, image }: LoadedCreative): Prepared => {
     const host = document.createDocumentFragment();
@@ -111,9 +112,17 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     // Whole seconds left on the badge; the first step takes up any odd remainder.
     let seconds = Math.ceil(creative.durationMs / 1000);
     let earned = false;
+    let shown = false;
     const draw = () =>
       render(
-        html`<div class="zv-ad-rewarded" role="dialog" aria-modal="true" aria-label="Advertisement" tabindex="-1" @keydown=${keepEscape}>
+        html`<div
+          class=${shown ? 'zv-ad-rewarded' : 'zv-ad-rewarded zv-ad-rewarded--waiting'}
+          role=${shown ? 'dialog' : nothing}
+          aria-modal=${shown ? 'true' : nothing}
+          aria-label=${shown ? 'Advertisement' : nothing}
+          tabindex="-1"
+          @keydown=${keepEscape}
+        >
           ${clickUrl
             ? html`<button type="button" class="zv-ad-rewarded__stage" aria-label=${`Visit ${creative.alt}`} @click=${visit}>${image}</button>`
             : html`<div class="zv-ad-rewarded__stage">${image}</div>`}
@@ -143,10 +152,13 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     draw();
     const nodes = [...host.childNodes];
     const dialog = nodes.find((n): n is HTMLElement => n instanceof HTMLElement);
+    document.body.append(host);
+    overlay = nodes;
     const present = (): ChildNode[] => {
       later(tick, creative.durationMs - (seconds - 1) * 1000);
       restoreFocus = document.activeElement;
-      document.body.append(host);
+      shown = true;
+      draw();
       // The overlay fills the screen: there is nothing to scroll into view.
       dialog?.focus({ preventScroll: true });
       // The ad's first frame is drawn alone: the app's own frames asked for meanwhile (the
