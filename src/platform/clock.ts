@@ -125,10 +125,7 @@ export function createBrowserClock(win: Window = window): Clock {
       // next frame's time as usual.
       inTask = undefined;
       const frameTime = Math.ceil((win.performance.now() - TIMER_SLACK_MS) / FRAME_MS) * FRAME_MS;
-      run(
-        asked.filter((t) => timers.delete(t.id)),
-        frameTime,
-      );
+      run(asked.filter((t) => timers.delete(t.id)), frameTime);
     } finally {
       inTask = undefined;
       taskTime = undefined;
