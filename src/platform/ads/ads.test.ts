@@ -273,11 +273,17 @@ describe('rewarded ad', () => {
 
   it('waits in the page unseen once loaded, so the show only reveals it; a dispose takes it away', async () => {
     const waitingOverlay = () => document.querySelector<HTMLElement>('.zv-ad-rewarded');
+    const look = (el: HTMLElement | null) => ({ classes: el?.className, inert: el?.inert, hidden: el?.getAttribute('aria-hidden') });
     const first = await loadedAd();
     const waiting = waitingOverlay();
     expect(waiting?.parentElement).toBe(document.body);
-    expect(waiting?.classList.contains('zv-ad-rewarded--waiting')).toBe(true);
     expect(waiting?.querySelector('img')?.src).toBe(new URL('ads/creatives/ad-0.svg', document.baseURI).href);
+    // Drawn once, transparent and out of reach; then hidden until the show.
+    expect(look(waiting)).toEqual({ classes: 'zv-ad-rewarded zv-ad-rewarded--warming', inert: true, hidden: 'true' });
+    await clock.advance(3 * FRAME_MS);
+    await flushMicrotasks();
+    await clock.advance(3 * FRAME_MS);
+    expect(look(waiting)).toEqual({ classes: 'zv-ad-rewarded zv-ad-rewarded--waiting', inert: false, hidden: null });
     expect(overlay()).toBeNull();
 
     const inserted: Node[] = [];
@@ -288,7 +294,7 @@ describe('rewarded ad', () => {
     watch.disconnect();
     expect(inserted).toEqual([]);
     expect(overlay()).toBe(waiting);
-    expect(waiting?.classList.contains('zv-ad-rewarded--waiting')).toBe(false);
+    expect(look(waiting)).toEqual({ classes: 'zv-ad-rewarded', inert: false, hidden: null });
     expect(document.activeElement).toBe(waiting);
     first.ad.dispose();
     expect(waitingOverlay()).toBeNull();

@@ -75,24 +75,17 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   };
 
   /**
-   * Draws the overlay as soon as the ad has loaded and puts it into the body at once, laid
-   * out but unseen (`visibility: hidden`: not drawn, not focusable, not hit by touches, not
-   * in the accessibility tree, and without its dialog role), so the tap that shows the ad
-   * only makes it visible: no style or layout of the overlay's own is left for the tap.
+   * Draws the overlay as soon as the ad has loaded and puts it into the body at once, so the
+   * tap that shows the ad only makes it visible: no style, layout or picture of the overlay's
+   * own is left for the tap. Until then it is never seen: for its first frames it is drawn
+   * fully transparent (on a layer of its own, inert and hidden from assistive technology), so
+   * the browser lays out and draws the picture once at its real size (a vector picture is laid
+   * out at its first drawing); after that it waits hidden (`visibility: hidden`: not drawn, not
+   * focusable, not hit by touches, not in the accessibility tree), and without its dialog role.
    */
   const prepare = ({ creative, image }: LoadedCreative): Prepared => {
     const host = document.createDocumentFragment();
     image.className = 'zv-ad-rewarded__image';
-    // Decoded ahead, and drawn once off screen (a vector picture is laid out at its first
-    // drawing), so the overlay's first frame does not wait for either.
-    void image
-      .decode?.()
-      .then(() => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 1;
-        canvas.getContext?.('2d')?.drawImage(image, 0, 0, 1, 1);
-      })
-      .catch(() => {});
     const { clickUrl } = creative;
     // Inside the "Visit" button the image is its picture only: the button carries the name.
     image.alt = clickUrl ? '' : creative.alt;
@@ -112,14 +105,17 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     // Whole seconds left on the badge; the first step takes up any odd remainder.
     let seconds = Math.ceil(creative.durationMs / 1000);
     let earned = false;
-    let shown = false;
+    let stage: 'warming' | 'waiting' | 'shown' = 'warming';
+    const shown = () => stage === 'shown';
     const draw = () =>
       render(
         html`<div
-          class=${shown ? 'zv-ad-rewarded' : 'zv-ad-rewarded zv-ad-rewarded--waiting'}
-          role=${shown ? 'dialog' : nothing}
-          aria-modal=${shown ? 'true' : nothing}
-          aria-label=${shown ? 'Advertisement' : nothing}
+          class=${shown() ? 'zv-ad-rewarded' : `zv-ad-rewarded zv-ad-rewarded--${stage}`}
+          role=${shown() ? 'dialog' : nothing}
+          aria-modal=${shown() ? 'true' : nothing}
+          aria-label=${shown() ? 'Advertisement' : nothing}
+          aria-hidden=${stage === 'warming' ? 'true' : nothing}
+          ?inert=${stage === 'warming'}
           tabindex="-1"
           @keydown=${keepEscape}
         >
@@ -154,10 +150,20 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     const dialog = nodes.find((n): n is HTMLElement => n instanceof HTMLElement);
     document.body.append(host);
     overlay = nodes;
+    // Once the decoded picture has been drawn in a frame, the overlay waits hidden.
+    const rest = () => {
+      if (stage !== 'warming' || !dialog?.isConnected) return;
+      stage = 'waiting';
+      draw();
+    };
+    const afterTwoFrames = () => link.clock.requestFrame(() => link.clock.requestFrame(rest));
+    const decoded = image.decode?.();
+    if (decoded) void decoded.then(afterTwoFrames, afterTwoFrames);
+    else afterTwoFrames();
     const present = (): ChildNode[] => {
       later(tick, creative.durationMs - (seconds - 1) * 1000);
       restoreFocus = document.activeElement;
-      shown = true;
+      stage = 'shown';
       draw();
       // The overlay fills the screen: there is nothing to scroll into view.
       dialog?.focus({ preventScroll: true });
