@@ -65,13 +65,14 @@ const probeScript = () => {
     for (const r of records) {
       for (const n of r.addedNodes) if (n instanceof Element && n.matches('.layer.page') && !pushed.has(n)) pushed.set(n, now);
     }
-    const ad = document.querySelector('.zv-ad-rewarded');
+    // The ad counts from the moment it is exposed as the dialog (it may wait in the page unseen before).
+    const ad = document.querySelector('[role="dialog"][aria-label="Advertisement"]');
     if (adFrameEnd === undefined && ad) {
       adFrameEnd = 0;
       ad.querySelector('img')?.setAttribute('elementtiming', 'rewarded-ad');
       requestAnimationFrame(() => setTimeout(() => (adFrameEnd = performance.now())));
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
   Object.assign(window, {
     zvProbe: {
       touches,

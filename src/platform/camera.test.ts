@@ -60,8 +60,11 @@ describe('camera adapter', () => {
     const release = holdForeground();
     void createCamera().takePhoto();
     expect(click).not.toHaveBeenCalled();
+    // Nothing of the camera's goes into the page until then.
+    expect(captureInputs()).toEqual([]);
     release();
     expect(click).toHaveBeenCalledTimes(1);
+    expect(click.mock.contexts).toEqual(captureInputs());
   });
 
   it('fails when the browser refuses to open the chooser', async () => {

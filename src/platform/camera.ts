@@ -9,30 +9,32 @@ import type { Camera, PhotoFile } from './ports';
 export function createCamera(root: HTMLElement = document.body): Camera {
   return {
     takePhoto() {
-      // A fresh input per photo, so picking the same file twice still fires `change`.
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.setAttribute('capture', 'environment');
-      input.hidden = true;
-      input.tabIndex = -1;
-      input.setAttribute('aria-hidden', 'true');
-      root.append(input);
       return new Promise<PhotoFile | null>((resolve, reject) => {
-        const done = (photo: PhotoFile | null) => {
-          input.remove();
-          resolve(photo);
-        };
-        input.addEventListener(
-          'change',
-          () => {
-            const file = input.files?.[0];
-            done(file ? { path: URL.createObjectURL(file), file } : null);
-          },
-          { once: true },
-        );
-        input.addEventListener('cancel', () => done(null), { once: true });
+        // The input goes in only when it is clicked: while a full-screen overlay is up, the
+        // tap that showed it has nothing of the camera's to lay out.
         runWhenForegroundFree(() => {
+          // A fresh input per photo, so picking the same file twice still fires `change`.
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.accept = 'image/*';
+          input.setAttribute('capture', 'environment');
+          input.hidden = true;
+          input.tabIndex = -1;
+          input.setAttribute('aria-hidden', 'true');
+          root.append(input);
+          const done = (photo: PhotoFile | null) => {
+            input.remove();
+            resolve(photo);
+          };
+          input.addEventListener(
+            'change',
+            () => {
+              const file = input.files?.[0];
+              done(file ? { path: URL.createObjectURL(file), file } : null);
+            },
+            { once: true },
+          );
+          input.addEventListener('cancel', () => done(null), { once: true });
           try {
             input.click();
           } catch (error) {

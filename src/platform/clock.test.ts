@@ -120,6 +120,24 @@ describe('browser clock', () => {
     expect(advance(10)).toBe(1);
     expect(ran).toEqual(['tick a', 'tick b', 'frame', 'next frame']);
   });
+
+  it('counts a timer set in a quiet frame run by a timer from the frame\'s time, so ticks redrawn in one frame come due together', () => {
+    const { win, advance } = handWindow();
+    const clock = createBrowserClock(win);
+    const ran: string[] = [];
+    // Two screens' ticks, due 9 ms apart within one frame; each redraws in a quiet frame,
+    // which arms its next tick. They come due together from then on, at the frame's time.
+    const tick = (name: string) => () => {
+      ran.push(`${name} ${win.performance.now()}`);
+      clock.requestFrame(() => clock.setTimeout(tick(name), 1000), { quiet: true });
+    };
+    clock.setTimeout(tick('a'), 990);
+    clock.setTimeout(tick('b'), 999);
+    expect(advance(1000)).toBe(2);
+    expect(advance(1000)).toBe(1);
+    expect(advance(1000)).toBe(1);
+    expect(ran).toEqual(['a 990', 'b 999', 'a 2000', 'b 2000', 'a 3000', 'b 3000']);
+  });
 });
 
 describe('a frame that draws alone', () => {

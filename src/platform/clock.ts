@@ -26,6 +26,12 @@ const before = (a: Timer, b: Timer) => a.at < b.at || (a.at === b.at && a.id < b
  * once the timers due with it have run: nobody can tell the difference, and a deep stack's
  * ticks then cost one task each instead of two. While the page is hidden it is an animation
  * frame after all, so it waits as they do.
+ * Time stands still inside a task, as it does for the frames' own callbacks: a timer set by
+ * a timer counts from the time that timer was due, and one set by such a quiet frame from
+ * the frame's time (the first frame time at or after the timers that asked for it), never
+ * from how far the task has got. So the refresh ticks of every screen redrawn in one quiet
+ * frame come due together again, in one task, and their cadence does not drift with the
+ * time their builds take; a task that ran late counts from at most a frame earlier.
  * The queue is a binary heap, so setting and running a timer costs little however many wait.
  */
 export function createBrowserClock(win: Window = window): Clock {
@@ -83,8 +89,13 @@ export function createBrowserClock(win: Window = window): Clock {
 
   /** Quiet frames asked for by the timers now running, which run in this same task. */
   let inTask: Timer[] | undefined;
-  const run = (list: Timer[]) => {
+  /** The time the work now running counts from, while the queue's task runs it. */
+  let taskTime: number | undefined;
+  /** `at`, or a frame before `now` when that is later (work that ran late). */
+  const countFrom = (at: number, now: number) => Math.max(at, now - FRAME_MS);
+  const run = (list: Timer[], at?: number) => {
     for (const t of list) {
+      taskTime = countFrom(at ?? t.at, win.performance.now());
       try {
         t.fn();
       } catch (error) {
@@ -110,11 +121,15 @@ export function createBrowserClock(win: Window = window): Clock {
     inTask = asked;
     try {
       run(due);
+      // Those not cancelled meanwhile, at the frame's time; frames they ask for wait for the
+      // next frame's time as usual.
+      inTask = undefined;
+      const frameTime = Math.ceil((win.performance.now() - TIMER_SLACK_MS) / FRAME_MS) * FRAME_MS;
+      run(asked.filter((t) => timers.delete(t.id)), frameTime);
     } finally {
       inTask = undefined;
+      taskTime = undefined;
     }
-    // Those not cancelled meanwhile; frames they ask for wait for the next frame's time as usual.
-    run(asked.filter((t) => timers.delete(t.id)));
   };
 
   const queue = (fn: () => void, at: number) => {
@@ -128,7 +143,7 @@ export function createBrowserClock(win: Window = window): Clock {
 
   return {
     setTimeout(fn, ms) {
-      return queue(fn, win.performance.now() + Math.max(0, ms));
+      return queue(fn, (taskTime ?? win.performance.now()) + Math.max(0, ms));
     },
     clearTimeout(id) {
       timers.delete(id);

@@ -271,6 +271,40 @@ describe('rewarded ad', () => {
     expect(events).toHaveLength(started.length + earned.length + 1);
   });
 
+  it('waits in the page unseen once loaded, so the show only reveals it; a dispose takes it away', async () => {
+    const waitingOverlay = () => document.querySelector<HTMLElement>('.zv-ad-rewarded');
+    const look = (el: HTMLElement | null) => ({ classes: el?.className, inert: el?.inert, hidden: el?.getAttribute('aria-hidden') });
+    const first = await loadedAd();
+    const waiting = waitingOverlay();
+    expect(waiting?.parentElement).toBe(document.body);
+    expect(waiting?.querySelector('img')?.src).toBe(new URL('ads/creatives/ad-0.svg', document.baseURI).href);
+    // Drawn once, transparent and out of reach; then hidden until the show.
+    expect(look(waiting)).toEqual({ classes: 'zv-ad-rewarded zv-ad-rewarded--warming', inert: true, hidden: 'true' });
+    await clock.advance(3 * FRAME_MS);
+    await flushMicrotasks();
+    await clock.advance(3 * FRAME_MS);
+    expect(look(waiting)).toEqual({ classes: 'zv-ad-rewarded zv-ad-rewarded--waiting', inert: false, hidden: null });
+    expect(overlay()).toBeNull();
+
+    const inserted: Node[] = [];
+    const watch = new MutationObserver((records) => records.forEach((r) => inserted.push(...r.addedNodes)));
+    watch.observe(document.body, { childList: true });
+    first.ad.show();
+    await flushMicrotasks();
+    watch.disconnect();
+    expect(inserted).toEqual([]);
+    expect(overlay()).toBe(waiting);
+    expect(look(waiting)).toEqual({ classes: 'zv-ad-rewarded', inert: false, hidden: null });
+    expect(document.activeElement).toBe(waiting);
+    first.ad.dispose();
+    expect(waitingOverlay()).toBeNull();
+
+    const second = await loadedAd();
+    expect(waitingOverlay()).not.toBeNull();
+    second.ad.dispose();
+    expect(waitingOverlay()).toBeNull();
+  });
+
   it('makes what lies beneath inert and hidden once its first frame is drawn, and gives it back at close or dispose', async () => {
     const app = document.createElement('main');
     const field = document.createElement('input');

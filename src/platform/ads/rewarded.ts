@@ -9,10 +9,10 @@ import type { AdLink, LoadedCreative } from './service';
 
 type RewardedState = 'idle' | 'loading' | 'loaded' | 'showing' | 'disposed';
 
-/** A loaded ad with its overlay drawn, waiting to be put on screen. */
+/** A loaded ad with its overlay drawn and in the page unseen, waiting to be shown. */
 interface Prepared {
   creative: LoadedCreative['creative'];
-  /** Puts the overlay into the page and starts its countdown; gives the overlay's nodes. */
+  /** Makes the overlay seen and starts its countdown; gives the overlay's nodes. */
   present(): ChildNode[];
 }
 
@@ -75,23 +75,17 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
   };
 
   /**
-   * Draws the overlay as soon as the ad has loaded, into a fragment whose nodes go straight
-   * into the body when the ad is shown (later draws into the same fragment update those
-   * nodes where they are), so the tap that shows the ad only puts it in.
+   * Draws the overlay as soon as the ad has loaded and puts it into the body at once, so the
+   * tap that shows the ad only makes it visible: no style, layout or picture of the overlay's
+   * own is left for the tap. Until then it is never seen: for its first frames it is drawn
+   * fully transparent (on a layer of its own, inert and hidden from assistive technology), so
+   * the browser lays out and draws the picture once at its real size (a vector picture is laid
+   * out at its first drawing); after that it waits hidden (`visibility: hidden`: not drawn, not
+   * focusable, not hit by touches, not in the accessibility tree), and without its dialog role.
    */
   const prepare = ({ creative, image }: LoadedCreative): Prepared => {
     const host = document.createDocumentFragment();
     image.className = 'zv-ad-rewarded__image';
-    // Decoded ahead, and drawn once off screen (a vector picture is laid out at its first
-    // drawing), so the overlay's first frame does not wait for either.
-    void image
-      .decode?.()
-      .then(() => {
-        const canvas = document.createElement('canvas');
-        canvas.width = canvas.height = 1;
-        canvas.getContext?.('2d')?.drawImage(image, 0, 0, 1, 1);
-      })
-      .catch(() => {});
     const { clickUrl } = creative;
     // Inside the "Visit" button the image is its picture only: the button carries the name.
     image.alt = clickUrl ? '' : creative.alt;
@@ -111,9 +105,20 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     // Whole seconds left on the badge; the first step takes up any odd remainder.
     let seconds = Math.ceil(creative.durationMs / 1000);
     let earned = false;
+    let stage: 'warming' | 'waiting' | 'shown' = 'warming';
+    const shown = () => stage === 'shown';
     const draw = () =>
       render(
-        html`<div class="zv-ad-rewarded" role="dialog" aria-modal="true" aria-label="Advertisement" tabindex="-1" @keydown=${keepEscape}>
+        html`<div
+          class=${shown() ? 'zv-ad-rewarded' : `zv-ad-rewarded zv-ad-rewarded--${stage}`}
+          role=${shown() ? 'dialog' : nothing}
+          aria-modal=${shown() ? 'true' : nothing}
+          aria-label=${shown() ? 'Advertisement' : nothing}
+          aria-hidden=${stage === 'warming' ? 'true' : nothing}
+          ?inert=${stage === 'warming'}
+          tabindex="-1"
+          @keydown=${keepEscape}
+        >
           ${clickUrl
             ? html`<button type="button" class="zv-ad-rewarded__stage" aria-label=${`Visit ${creative.alt}`} @click=${visit}>${image}</button>`
             : html`<div class="zv-ad-rewarded__stage">${image}</div>`}
@@ -143,10 +148,23 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     draw();
     const nodes = [...host.childNodes];
     const dialog = nodes.find((n): n is HTMLElement => n instanceof HTMLElement);
+    document.body.append(host);
+    overlay = nodes;
+    // Once the decoded picture has been drawn in a frame, the overlay waits hidden.
+    const rest = () => {
+      if (stage !== 'warming' || !dialog?.isConnected) return;
+      stage = 'waiting';
+      draw();
+    };
+    const afterTwoFrames = () => link.clock.requestFrame(() => link.clock.requestFrame(rest));
+    const decoded = image.decode?.();
+    if (decoded) void decoded.then(afterTwoFrames, afterTwoFrames);
+    else afterTwoFrames();
     const present = (): ChildNode[] => {
       later(tick, creative.durationMs - (seconds - 1) * 1000);
       restoreFocus = document.activeElement;
-      document.body.append(host);
+      stage = 'shown';
+      draw();
       // The overlay fills the screen: there is nothing to scroll into view.
       dialog?.focus({ preventScroll: true });
       // The ad's first frame is drawn alone: the app's own frames asked for meanwhile (the
