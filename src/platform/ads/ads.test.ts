@@ -315,10 +315,15 @@ describe('rewarded ad', () => {
     const first = await loadedAd(serve({ durationMs: 1000 }));
     first.ad.show();
     expect(document.activeElement).toBe(overlay());
-    // Inside the tap only the overlay goes in; restyling the app waits until the ad is on screen.
+    // Inside the tap only the overlay goes in; restyling the app and the impression's
+    // request wait until the ad is on screen.
     expect(stilled()).toEqual({ inert: false, hidden: null });
+    await flushMicrotasks();
+    expect(first.service.beacons()).toEqual([]);
     await clock.advance(FRAME_MS);
     expect(stilled()).toEqual({ inert: true, hidden: 'true' });
+    await flushMicrotasks();
+    expect(first.service.beacons()).toEqual(['impression']);
     expect(overlay()?.closest('[inert]')).toBeNull();
     await clock.advance(1000);
     await flushMicrotasks();
@@ -330,12 +335,16 @@ describe('rewarded ad', () => {
     second.ad.show();
     second.ad.dispose();
     await clock.advance(FRAME_MS);
+    await flushMicrotasks();
     expect(stilled()).toEqual({ inert: false, hidden: null });
+    // Taken away before it was ever drawn: no impression.
+    expect(second.service.beacons()).toEqual([]);
   });
 
   it('opens the creative page on a tap on the creative and tells the listener', async () => {
     const { service, events, ad } = await loadedAd();
     ad.show();
+    await clock.advance(FRAME_MS);
     await flushMicrotasks();
     overlay()?.querySelector<HTMLButtonElement>('button[aria-label^="Visit"]')?.click();
     await flushMicrotasks();

@@ -175,6 +175,8 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
       stillAfter = link.clock.requestFrame(() => {
         stillAfter = undefined;
         later(() => {
+          // Counted once the ad is on screen; the request would also cost the tap its time.
+          link.beacon(creative.id, 'impression');
           stilled = [...document.body.children].filter(
             (el): el is HTMLElement =>
               el instanceof HTMLElement && !nodes.includes(el) && !el.inert && !el.hasAttribute('aria-hidden'),
@@ -223,7 +225,6 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
       emit({ type: 'opened' });
       emit({ type: 'impression' });
       emit({ type: 'started' });
-      link.beacon(loaded.creative.id, 'impression');
     },
 
     dispose() {
