@@ -55,10 +55,10 @@ function authorTest(): boolean {
  * by every result screen showing it. The tile keeps its place empty until the copy is
  * here and then shows it without a redraw; a copy that fails shows the photo itself. A
  * copy the face check handed over already drawn (a canvas, which can be in one place only)
- * is shown at once; once its image is decoded (`swapped`), the screen redraws with the
- * image in its place, which every screen can show.
+ * is shown at once (`drawn`, the tile's placeholder); once its image is decoded, the image
+ * takes its place, also without a redraw, and screens built later show only the image.
  */
-let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>; swapped: Promise<void> | null } | undefined;
+let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>; drawn: View | null } | undefined;
 
 const photoImage = (src: string) => html`<img class="cover" src=${src} alt="Your photo" />`;
 
@@ -68,13 +68,10 @@ function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
   const copy = platform().photoScaler.displayCopy(photo);
   const address = copy.address.catch(() => photo.path);
   const image = address.then(photoImage);
-  const tile: NonNullable<typeof photoTile> = { photo, address, view: image, swapped: null };
+  const tile: NonNullable<typeof photoTile> = { photo, address, view: image, drawn: null };
   if (copy.drawn) {
-    tile.view = Promise.resolve(html`<div class="cover drawn" role="img" aria-label="Your photo">${copy.drawn}</div>`);
-    tile.swapped = image.then((view) => {
-      tile.view = Promise.resolve(view);
-      tile.swapped = null;
-    });
+    tile.drawn = html`<div class="cover drawn" role="img" aria-label="Your photo">${copy.drawn}</div>`;
+    void image.then(() => (tile.drawn = null));
   }
   photoTile = tile;
   // The previous photo's copy goes with it (the photo itself is let go by the input screen).
@@ -100,8 +97,6 @@ export class _ImagePageState extends ScreenState<ImagePage> {
    * next to nothing; its side effects still run.
    */
   private lastView?: { from: unknown[]; view: View };
-  /** The photo tile's swap from its drawn copy to its image that this screen redraws for. */
-  private awaitingSwap?: Promise<void>;
   /** The bottom bar never changes: made once. */
   private bar?: View;
   womanRef!: StorageReference;
@@ -154,18 +149,13 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     this.sayVerdict(drawn, male);
     const tile = vs.imageFile ? photoTileFor(vs.imageFile) : undefined;
     const photo = tile?.view;
-    // The drawn copy gives way to its image as soon as that is ready, not at the next tick.
-    if (tile?.swapped && this.awaitingSwap !== tile.swapped) {
-      this.awaitingSwap = tile.swapped;
-      void tile.swapped.then(() => this.mounted && this.setState());
-    }
     // The picture tile's `imageload` note is a side effect of every build, as is the photo's copy above.
     const missing = this.notePicture();
     const from = [drawn, male, vs.womanrandom, vs.boyrandom, vs.colorwoman, vs.colorboy, vs.name, photo, missing, this.pictureAddress];
     const last = this.lastView;
     if (last && from.every((v, i) => v === last.from[i])) return last.view;
     const view = html`<div class="image-page">
-      <div class="result-scroll">${this.resultCard(drawn, male, photo, missing)}</div>
+      <div class="result-scroll">${this.resultCard(drawn, male, photo, tile?.drawn ?? nothing, missing)}</div>
       ${(this.bar ??= this.bottomBar())}
     </div>`;
     this.lastView = { from, view };
@@ -210,7 +200,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   private readonly pictureError = (e: Event) => (e.target as HTMLElement).classList.add('undecodable');
 
-  private resultCard(drawn: boolean, male: boolean, photo: Promise<View> | undefined, missing: boolean): View {
+  private resultCard(drawn: boolean, male: boolean, photo: Promise<View> | undefined, photoDrawn: View | typeof nothing, missing: boolean): View {
     const vs = varservice;
     const row = drawn ? (male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]) : undefined;
     const band = row ? hexColor(male ? vs.colorwoman : vs.colorboy) : NEUTRAL_BAND;
@@ -221,7 +211,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
       </div>
       <div class="tiles">
         <div class="tile photo-tile">
-          ${photo ? until(photo, nothing) : nothing}
+          ${photo ? until(photo, photoDrawn) : nothing}
           <div class="photo-brand">
             <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
             ${shimmer(appName, 'brand-title')}

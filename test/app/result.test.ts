@@ -216,13 +216,16 @@ describe('photo tile', () => {
     expect(app.find('.photo-tile img.cover').getAttribute('src')).toMatch(/^blob:/);
   });
 
-  it('a copy handed over drawn is shown at once, and its image takes its place as soon as it is ready, on every screen', async () => {
+  it('a copy handed over drawn is shown at once, and its image takes its place as soon as it is ready, without a redraw, on every screen', async () => {
     const { app, result } = await toResult({ setup: (f) => ((f.photoScaler.drawing = true), (f.photoScaler.holding = true)) });
     const drawn = app.find('.photo-tile .cover[role="img"] canvas');
     expect(drawn.id).toBe('blob:copy/1');
     expect(app.findAll('.photo-tile img.cover')).toHaveLength(0);
+    const redraws = redrawsSoFar();
     app.fakes.photoScaler.release();
     await app.advance(20);
+    // The swap needs no redraw: a redraw would start one more chain of refresh ticks.
+    expect(redrawsSoFar()).toBe(redraws);
     expect(app.findAll('.photo-tile canvas')).toHaveLength(0);
     expect(app.find('.photo-tile img.cover').getAttribute('src')).toBe('blob:copy/1');
     // A second result screen with the same photo shows the same image; the canvas is gone for good.
