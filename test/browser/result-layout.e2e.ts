@@ -47,32 +47,38 @@ function layout(page: Page) {
 }
 
 /**
- * Shares the card and compares the PNG's name row with Chromium's own screenshot of the
- * card: only anti-aliasing may differ, so a text drawn elsewhere or in another order shows.
+ * Shares the card and compares the PNG's name row with Chromium's own screenshot of that
+ * row: only anti-aliasing may differ, so a text drawn elsewhere or in another order shows.
+ * The row alone is shot, since a card with a long caption can be taller than the window.
  */
 async function nameRowMatchesPage(page: Page, file: string): Promise<void> {
   const card = page.getByRole('region', { name: 'Result card' });
+  const row = card.locator('.name-row');
+  await row.scrollIntoViewIfNeeded();
   // On a short window the bar and the camera button lie over the card's lower part.
   const overlay = page.locator('.bottom-bar, .camera-fab');
   await overlay.evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).style.visibility = 'hidden')));
-  const shot = await rgbPixels(sharp(await card.screenshot({ animations: 'disabled', path: `test-results/page-${file}` })));
+  const shot = await rgbPixels(sharp(await row.screenshot({ animations: 'disabled', path: `test-results/page-${file}` })));
   await overlay.evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).style.visibility = '')));
+  const rowTop = Math.round(((await row.boundingBox())!.y - (await card.boundingBox())!.y) * 2);
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Share' }).tap();
   const saved = await download;
   await saved.saveAs(`test-results/${file}`);
   const png = await rgbPixels(sharp(await saved.path()));
-  expect([png.width, png.height]).toEqual([shot.width, shot.height]);
-  const rowTop = Math.round(((await layout(page)).row.y - (await card.boundingBox())!.y) * 2);
-  const { width } = png;
+  const { width, height } = shot;
+  expect(png.width).toBe(width);
+  expect(png.height).toBeGreaterThanOrEqual(rowTop + height);
+  // The PNG's rows where the page has the name row.
+  const drawn = png.data.subarray(rowTop * width * 3, (rowTop + height) * width * 3);
   let inked = 0;
-  for (let y = rowTop; y < rowTop + 200; y++) for (let x = 0; x < width; x++) if (png.data[(y * width + x) * 3] > 128) inked++;
+  for (let i = 0; i < drawn.length; i += 3) if (drawn[i] > 128) inked++;
   // The row holds text, and the same text in the same places in both: a pixel counts as
   // different when nothing within one pixel of it in the other image is like it (edges of
   // glyphs fall half a pixel apart).
   expect(inked).toBeGreaterThan(1000);
-  expect(differingBeyondOnePixel(png.data, shot.data, width, rowTop, 200)).toBeLessThan(50);
-  expect(differingBeyondOnePixel(shot.data, png.data, width, rowTop, 200)).toBeLessThan(50);
+  expect(differingBeyondOnePixel(drawn, shot.data, width, 1, height - 2)).toBeLessThan(50);
+  expect(differingBeyondOnePixel(shot.data, drawn, width, 1, height - 2)).toBeLessThan(50);
 }
 
 /** Pixels of `a`'s rows `top`.. `top + rows` with no pixel like them within one pixel in `b`. */
