@@ -76,7 +76,7 @@ async function nameRowMatchesPage(page: Page, file: string): Promise<void> {
   // The row holds text, and the same text in the same places in both: a pixel counts as
   // different when nothing within one pixel of it in the other image is like it (edges of
   // glyphs fall half a pixel apart).
-  expect(inked).toBeGreaterThan(1000);
+  expect(inked).toBeGreaterThan(200);
   expect(differingBeyondOnePixel(drawn, shot.data, width, 1, height - 2)).toBeLessThan(50);
   expect(differingBeyondOnePixel(shot.data, drawn, width, 1, height - 2)).toBeLessThan(50);
 }

@@ -145,8 +145,18 @@ export function createPhotoScaler({
       if (!kept) return { address: scaled(photo), drawn: null };
       if ('decoded' in kept) return { address: kept.decoded.then((c) => c.address), drawn: null };
       const address = encoded(photo, kept.pixels);
+      const { drawn } = kept;
+      // Once the image is there to take its place (in the same turn, before anything is drawn),
+      // the canvas lets its pixels go: a screen's last view still holds the element.
+      if (drawn) {
+        const release = () => {
+          drawn.width = 0;
+          drawn.height = 0;
+        };
+        void address.then(release, release);
+      }
       // Without a canvas to show the pixels, the tile waits for the encoded copy.
-      return { address, drawn: kept.drawn };
+      return { address, drawn };
     },
   };
 }
