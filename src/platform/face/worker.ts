@@ -270,7 +270,6 @@ async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: '
   if (held) release(held);
   const { decoded, type, shown } = await decodePhoto(request.image, request.copyBox);
   const photo = { decoded, work: decoded, type, shown, copyBox: request.copyBox };
-  let work = decoded;
   try {
     // The whole photo is looked at in the decode itself, which costs less than making the
     // work copy first; the work copy is made once a second look or the tiles need it.
@@ -278,7 +277,7 @@ async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: '
     const [whole] = look(loaded, decoded, [{ x: 0, y: 0, width: decoded.width, height: decoded.height }]);
     const result: CheckResult = { face: true, wholeScore: whole.score, tileScore: null, secondScore: null, tiles: 0, width, height };
     if (whole.score >= CONFIRM_THRESHOLD) return await decided(result, photo);
-    work = photo.work = workCopy(decoded);
+    const work = (photo.work = workCopy(decoded));
     // Not sure yet: a face passes a second look at a square around it, which most
     // false alarms do not.
     result.secondScore = secondLook(loaded, work, [{ score: whole.score, box: scaled(whole.box, width / decoded.width) }]);
@@ -291,7 +290,7 @@ async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: '
     return cutShares(held, request.helpers);
   } catch (error) {
     if (!held) {
-      work.close();
+      photo.work.close();
       decoded.close();
     }
     throw error;
