@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { expect, openInputScreen, photoDir, routeAdsDown, test } from './support';
+import { expect, openInputScreen, photoDir, routeAdsDown, seedFirstDraw, test } from './support';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -59,21 +59,7 @@ async function switchableResolver(page: Page): Promise<{ online: boolean }> {
 }
 
 /** Seeds the app's generator so that its first draw is row 81, the author row. */
-async function drawAuthorRowFirst(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const original = crypto.getRandomValues.bind(crypto) as (array: ArrayBufferView) => ArrayBufferView;
-    let seeded = false;
-    crypto.getRandomValues = ((array: ArrayBufferView) => {
-      if (!seeded && array instanceof Uint32Array && array.length === 4) {
-        seeded = true;
-        // xoshiro128** answers its first whole number below 99 from this state with 81.
-        array.set([1, 10, 3, 4]);
-        return array;
-      }
-      return original(array);
-    }) as typeof crypto.getRandomValues;
-  });
-}
+const drawAuthorRowFirst = (page: Page) => seedFirstDraw(page, 10);
 
 test.describe('by keyboard alone', () => {
   test.setTimeout(150_000);

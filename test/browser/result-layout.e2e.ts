@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { captureWith, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, test } from './support';
+import { captureWith, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, seedFirstDraw, test } from './support';
 
 type Box = { x: number; y: number; w: number; h: number };
 
@@ -142,6 +142,8 @@ for (const [width, height] of [
 ]) {
   test(`a long name of wide letters at ${width} x ${height}: the two texts stay apart, each in its share of the row`, async ({ page }) => {
     await page.setViewportSize({ width, height });
+    // A long caption ("Aladdin, a diamond in the rough"), so that neither text has room to spare.
+    await seedFirstDraw(page, 5550638);
     await resultFor(page, 'WWWWWWWWWWWWWWW');
     await page.locator('.name-row').scrollIntoViewIfNeeded();
     const l = await layout(page);

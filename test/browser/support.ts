@@ -87,3 +87,22 @@ export async function captureWith(page: Page, file: string | null, name = 'Ada')
   await page.getByRole('button', { name: 'Take photo' }).tap();
   await (await chooser).setFiles(file.startsWith('/') ? file : photoDir + file);
 }
+
+/**
+ * Seeds the app's generator with the state [1, `word`, 3, 4]. Its first draw depends on the
+ * second word alone: 10 draws row 81, 5550638 row 62.
+ */
+export async function seedFirstDraw(page: Page, word: number): Promise<void> {
+  await page.addInitScript((second) => {
+    const original = crypto.getRandomValues.bind(crypto) as (array: ArrayBufferView) => ArrayBufferView;
+    let seeded = false;
+    crypto.getRandomValues = ((array: ArrayBufferView) => {
+      if (!seeded && array instanceof Uint32Array && array.length === 4) {
+        seeded = true;
+        array.set([1, second, 3, 4]);
+        return array;
+      }
+      return original(array);
+    }) as typeof crypto.getRandomValues;
+  }, word);
+}
