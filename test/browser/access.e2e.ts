@@ -36,10 +36,16 @@ async function axeViolations(page: Page): Promise<string[]> {
   }, allowed);
 }
 
-/** Waits until every animation that ends has ended (the spinner and the shimmer run for good). */
+/**
+ * Waits until no screen waits for its entrance (it takes focus while still transparent, a
+ * frame before its entrance starts) and every animation that ends has ended (the spinner and
+ * the shimmer run for good).
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.layer.entering') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
 
@@ -305,6 +311,8 @@ test.describe('by keyboard alone', () => {
 test('axe finds only what the design fixes on the splash, online and offline, and on a result still waiting for its picture', async ({ page }) => {
   const net = await switchableResolver(page);
   await routeAdsDown(page);
+  // The author row's picture is hidden from assistive technology: the draw must land elsewhere.
+  await seedFirstDraw(page, 5550638);
   net.online = false;
   await page.goto('./');
   await expect(page.locator('.shimmer > .splash-lines .splash-subtitle .shimmer-face')).toHaveText('Please check your internet connection', { timeout: 5000 });
