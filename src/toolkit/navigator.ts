@@ -136,6 +136,8 @@ export class Navigator {
   private readonly announcer: HTMLElement;
   /** The app's control that last had focus, for an entry that comes in while focus is outside the app (an ad). */
   private lastFocused?: HTMLElement;
+  /** The frame that makes the entries beneath the top inert, while one is asked for. */
+  private stilling?: number;
 
   constructor(
     readonly root: HTMLElement,
@@ -392,13 +394,18 @@ export class Navigator {
   /** Brings covering, hit-testing and the slide-out offset in line with the stack. */
   private layout(): void {
     let hidden = false;
+    let still = false;
     for (let i = this.entries.length - 1; i >= 0; i--) {
       const entry = this.entries[i];
       const below = i !== this.entries.length - 1;
-      entry.layer.inert = below;
       // Entries beneath the top are out of reach for touch and for assistive technology.
-      if (below) entry.layer.setAttribute('aria-hidden', 'true');
-      else entry.layer.removeAttribute('aria-hidden');
+      if (below) {
+        entry.layer.setAttribute('aria-hidden', 'true');
+        still ||= !entry.layer.inert;
+      } else {
+        entry.layer.inert = false;
+        entry.layer.removeAttribute('aria-hidden');
+      }
       entry.layer.style.zIndex = String(i + 1);
       entry.setCovered(hidden);
       if (entry.kind === 'page' && entry.entered) hidden = true;
@@ -406,6 +413,22 @@ export class Navigator {
     for (const [entry, where] of this.leaving) {
       entry.layer.style.zIndex = String(where === 'above' ? this.entries.length + 1 : this.entries.length - 1);
     }
+    if (still) this.stillBelowTop();
+  }
+
+  /**
+   * Makes every entry beneath the top inert at the next frame. Making a whole screen inert
+   * restyles all of it, which inside the tap that pushed a screen would hold back the frame
+   * that answers the tap; until then the new entry's layer above it takes every touch, and
+   * the new entry takes focus at that frame.
+   */
+  private stillBelowTop(): void {
+    if (this.stilling !== undefined) return;
+    this.stilling = platform().clock.requestFrame(() => {
+      this.stilling = undefined;
+      const top = this.top;
+      for (const entry of this.entries) if (entry !== top) entry.layer.inert = true;
+    });
   }
 }
 

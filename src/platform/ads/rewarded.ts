@@ -165,15 +165,16 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
       restoreFocus = document.activeElement;
       stage = 'shown';
       draw();
-      // The overlay fills the screen: there is nothing to scroll into view.
-      dialog?.focus({ preventScroll: true });
       // The ad's first frame is drawn alone: the app's own frames asked for meanwhile (the
-      // loading dialog beneath) wait for the next one. What lies beneath goes inert once that
-      // frame is drawn: making the whole app inert restyles all of it, which inside the tap
-      // would hold the frame back. Meanwhile the overlay covers the screen, takes every touch
-      // and holds the focus.
+      // loading dialog beneath) wait for the next one. The overlay takes focus as that frame
+      // starts: focus brings style and layout up to date, which inside the tap would be done
+      // once more after the tap's later changes. What lies beneath goes inert once that frame
+      // is drawn: making the whole app inert restyles all of it, which inside the tap would
+      // hold the frame back. Meanwhile the overlay covers the screen and takes every touch.
       stillAfter = link.clock.requestFrame(() => {
         stillAfter = undefined;
+        // The overlay fills the screen: there is nothing to scroll into view.
+        dialog?.focus({ preventScroll: true });
         later(() => {
           // Counted once the ad is on screen; the request would also cost the tap its time.
           link.beacon(creative.id, 'impression');
