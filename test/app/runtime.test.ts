@@ -143,6 +143,12 @@ describe('screen stack', () => {
     const [bottom, top] = app.navigator.stack;
     expect(bottom.layer.inert).toBe(true);
     expect(top.layer.inert).toBe(false);
+    // Popped before the frame that makes what lies beneath inert: the screen on top stays usable.
+    app.navigator.pushNamed('/next');
+    app.navigator.pop();
+    await app.advance(16);
+    expect(top.layer.inert).toBe(false);
+    expect(app.navigator.top).toBe(top);
   });
 
   it('back key pops a screen without a handler, and leaves the last one to the platform', async () => {

@@ -237,6 +237,7 @@ describe('rewarded ad', () => {
 
     const dialog = overlay();
     expect(dialog?.parentElement).toBe(document.body);
+    await clock.advance(FRAME_MS);
     expect(document.activeElement).toBe(dialog);
     expect(dialog?.querySelector('img')?.src).toBe(new URL('ads/creatives/ad-0.svg', document.baseURI).href);
     expect(countdown()).toBe(`Reward in ${runs / 1000} s`);
@@ -247,7 +248,7 @@ describe('rewarded ad', () => {
     document.removeEventListener('keydown', back);
     expect(back).not.toHaveBeenCalled();
 
-    await clock.advance(runs - 1);
+    await clock.advance(runs - 1 - FRAME_MS);
     await flushMicrotasks();
     expect(countdown()).toBe('Reward in 1 s');
     expect(events).toEqual(started);
@@ -295,6 +296,7 @@ describe('rewarded ad', () => {
     expect(inserted).toEqual([]);
     expect(overlay()).toBe(waiting);
     expect(look(waiting)).toEqual({ classes: 'zv-ad-rewarded', inert: false, hidden: null });
+    await clock.advance(FRAME_MS);
     expect(document.activeElement).toBe(waiting);
     first.ad.dispose();
     expect(waitingOverlay()).toBeNull();
@@ -314,13 +316,14 @@ describe('rewarded ad', () => {
     const stilled = () => ({ inert: app.inert, hidden: app.getAttribute('aria-hidden') });
     const first = await loadedAd(serve({ durationMs: 1000 }));
     first.ad.show();
-    expect(document.activeElement).toBe(overlay());
-    // Inside the tap only the overlay goes in; restyling the app and the impression's
-    // request wait until the ad is on screen.
+    // Inside the tap only the overlay is revealed; focus moves into it as its first frame
+    // starts, and restyling the app and the impression's request wait until it is on screen.
+    expect(document.activeElement).toBe(field);
     expect(stilled()).toEqual({ inert: false, hidden: null });
     await flushMicrotasks();
     expect(first.service.beacons()).toEqual([]);
     await clock.advance(FRAME_MS);
+    expect(document.activeElement).toBe(overlay());
     expect(stilled()).toEqual({ inert: true, hidden: 'true' });
     await flushMicrotasks();
     expect(first.service.beacons()).toEqual(['impression']);
