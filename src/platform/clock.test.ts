@@ -138,6 +138,24 @@ describe('browser clock', () => {
     expect(advance(1000)).toBe(1);
     expect(ran).toEqual(['a 990', 'b 999', 'a 2000', 'b 2000', 'a 3000', 'b 3000']);
   });
+
+  it('arms one browser timer per task of its queue, however many timers that task sets', () => {
+    const { win, advance } = handWindow();
+    let armed = 0;
+    const setTimer = win.setTimeout.bind(win);
+    win.setTimeout = ((fn: () => void, ms: number) => (armed++, setTimer(fn, ms))) as typeof win.setTimeout;
+    const clock = createBrowserClock(win);
+    const ran: number[] = [];
+    clock.setTimeout(() => {
+      // Sooner and sooner: each would have moved the browser timer.
+      for (const ms of [900, 500, 100]) clock.setTimeout(() => ran.push(ms), ms);
+    }, 1000);
+    expect(armed).toBe(1);
+    advance(1000);
+    expect(armed).toBe(2);
+    advance(1000);
+    expect(ran).toEqual([100, 500, 900]);
+  });
 });
 
 describe('a frame that draws alone', () => {

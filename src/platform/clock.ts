@@ -78,7 +78,10 @@ export function createBrowserClock(win: Window = window): Clock {
     return heap[0];
   };
 
+  /** Whether the queue's task is running: it arms the browser timer once, as it ends. */
+  let firing = false;
   const arm = () => {
+    if (firing) return;
     const at = first()?.at ?? Infinity;
     if (wake && wake.at <= at) return;
     if (wake) win.clearTimeout(wake.id);
@@ -116,9 +119,11 @@ export function createBrowserClock(win: Window = window): Clock {
       timers.delete(t.id);
       due.push(t);
     }
-    arm();
     const asked: Timer[] = [];
     inTask = asked;
+    // The timers this task sets (the next refresh ticks) need no browser timer of their own
+    // each: the next one is armed once, when the task is done.
+    firing = true;
     try {
       run(due);
       // Those not cancelled meanwhile, at the frame's time; frames they ask for wait for the
@@ -129,6 +134,8 @@ export function createBrowserClock(win: Window = window): Clock {
     } finally {
       inTask = undefined;
       taskTime = undefined;
+      firing = false;
+      arm();
     }
   };
 
