@@ -316,8 +316,8 @@ describe('rewarded ad', () => {
     const stilled = () => ({ inert: app.inert, hidden: app.getAttribute('aria-hidden') });
     const first = await loadedAd(serve({ durationMs: 1000 }));
     first.ad.show();
-    // Inside the tap only the overlay is revealed; focus moves into it as its first frame
-    // starts, and restyling the app and the impression's request wait until it is on screen.
+    // Inside the tap only the overlay is revealed; moving focus into it, restyling the app
+    // and the impression's request wait until it is on screen.
     expect(document.activeElement).toBe(field);
     expect(stilled()).toEqual({ inert: false, hidden: null });
     await flushMicrotasks();

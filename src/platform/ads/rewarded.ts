@@ -166,16 +166,16 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
       stage = 'shown';
       draw();
       // The ad's first frame is drawn alone: the app's own frames asked for meanwhile (the
-      // loading dialog beneath) wait for the next one. The overlay takes focus as that frame
-      // starts: focus brings style and layout up to date, which inside the tap would be done
-      // once more after the tap's later changes. What lies beneath goes inert once that frame
-      // is drawn: making the whole app inert restyles all of it, which inside the tap would
-      // hold the frame back. Meanwhile the overlay covers the screen and takes every touch.
+      // loading dialog beneath) wait for the next one. Once that frame is drawn, the overlay
+      // takes focus and what lies beneath goes inert: moving focus brings style and layout up
+      // to date and restyles the control it leaves, and making the whole app inert restyles
+      // all of it, work that inside the tap or the ad's frame would hold that frame back.
+      // Meanwhile the overlay covers the screen and takes every touch.
       stillAfter = link.clock.requestFrame(() => {
         stillAfter = undefined;
-        // The overlay fills the screen: there is nothing to scroll into view.
-        dialog?.focus({ preventScroll: true });
         later(() => {
+          // The overlay fills the screen: there is nothing to scroll into view.
+          dialog?.focus({ preventScroll: true });
           // Counted once the ad is on screen; the request would also cost the tap its time.
           link.beacon(creative.id, 'impression');
           stilled = [...document.body.children].filter(
