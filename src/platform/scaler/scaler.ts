@@ -113,32 +113,14 @@ export function createPhotoScaler({
   const scale = (request: ScaleRequest, transfer?: Transferable[]) => (bridge ? bridge.call(request, transfer) : onPage(request));
 
   const timedOut = () => new Error(`photo copy: not made within ${SCALE_TIMEOUT_MS} ms`);
-  /** The copy of `photo` made here, decoded, as an address. */
-  const scaled = (photo: PhotoFile) =>
-    withTimeout(
-      async () => {
-        const copy = await scale({ photo: photo.file, box: box() });
-        return (await decoded(copy ?? photo.path)).address;
-      },
-      SCALE_TIMEOUT_MS,
-      timedOut,
-      clock,
-    );
-  /** The face check's pixels encoded (their bitmap goes to the worker), decoded, as an address; made here from the photo when that fails. */
+  /** The copy `make` gives (null: the photo itself will do), decoded, as an address; given up when it takes too long. */
+  const madeWithin = (photo: PhotoFile, make: () => Promise<Blob | null>) =>
+    withTimeout(async () => (await decoded((await make()) ?? photo.path)).address, SCALE_TIMEOUT_MS, timedOut, clock);
+  /** The copy of `photo` made here. */
+  const scaled = (photo: PhotoFile) => madeWithin(photo, () => scale({ photo: photo.file, box: box() }));
+  /** The face check's pixels encoded (their bitmap goes to the worker); made here from the photo when that fails. */
   const encoded = (photo: PhotoFile, { bitmap, type }: DrawnCopy) =>
-    withTimeout(
-      async () => {
-        try {
-          const copy = await scale({ drawn: bitmap, type }, [bitmap]);
-          return (await decoded(copy ?? photo.path)).address;
-        } finally {
-          bitmap.close();
-        }
-      },
-      SCALE_TIMEOUT_MS,
-      timedOut,
-      clock,
-    ).catch(() => scaled(photo));
+    madeWithin(photo, () => scale({ drawn: bitmap, type }, [bitmap]).finally(() => bitmap.close())).catch(() => scaled(photo));
   return {
     displayCopy(photo: PhotoFile): DisplayCopy {
       const kept = shelf.take(photo.path);
