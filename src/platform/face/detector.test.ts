@@ -89,14 +89,18 @@ describe('face detector adapter', () => {
     worker.answer('tiles', { type: 'found', found: [candidate(request.pixels[0] / 10)] });
   };
   const shareNumbers = (worker: FakeWorker) => worker.sent.flatMap(({ request }) => (request.type === 'tiles' ? [request.pixels[0]] : []));
-
-  it('starts the helpers on the first shares while the main worker cuts out the rest, then hands each worker the next share when it answers, and finishes with every candidate in share order', async () => {
+  /** Two warm helpers, and a check whose main worker has handed back one share for each, with more to come. */
+  const sharedCheck = async () => {
     const { workers, helpers, detector, warmUp } = setup({ helpers: 2 });
-    const [main] = workers;
     await warmUp();
     const checked = detector.detect({ image: 'a' });
-    main.answer('check', { type: 'shared-tiles', shares: shares(0, 2), more: true });
+    workers[0].answer('check', { type: 'shared-tiles', shares: shares(0, 2), more: true });
     await tick();
+    return { main: workers[0], helpers, checked };
+  };
+
+  it('starts the helpers on the first shares while the main worker cuts out the rest, then hands each worker the next share when it answers, and finishes with every candidate in share order', async () => {
+    const { main, helpers, checked } = await sharedCheck();
     expect([main, ...helpers].map(shareNumbers)).toEqual([[], [0], [1]]);
     expect(main.next('more-tiles')).toBeDefined();
     // A helper done before the rest is cut out waits for it.
@@ -126,12 +130,7 @@ describe('face detector adapter', () => {
   });
 
   it('gives the share of a helper that fails to the main worker, and that helper no more shares; a failing main worker fails the check', async () => {
-    const { workers, helpers, detector, warmUp } = setup({ helpers: 2 });
-    const [main] = workers;
-    await warmUp();
-    const checked = detector.detect({ image: 'a' });
-    main.answer('check', { type: 'shared-tiles', shares: shares(0, 2), more: true });
-    await tick();
+    const { main, helpers, checked } = await sharedCheck();
     helpers[0].crash();
     await tick();
     helpers[1].answer('tiles', { error: 'out of memory' });
