@@ -15,7 +15,7 @@ import { createRenderer } from './render';
 import { createResolver } from './resolver';
 import { CopyShelf, createPhotoScaler, windowTile } from './scaler/scaler';
 import { createShareSheet } from './share';
-import { createStorage } from './storage';
+import { createStorage, windowOnline } from './storage';
 
 type Services = Omit<Platform, 'clock' | 'display' | 'createRandom' | 'process'>;
 
@@ -46,7 +46,7 @@ export function createBrowserPlatform(): Platform {
     faceDetector: () =>
       createFaceDetector(createFaceCheck(startFaceWorker, { clock, makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile }), shelf),
     photoScaler: () => createPhotoScaler({ clock, shelf }),
-    storage: () => createStorage(base(bucketBase)),
+    storage: () => createStorage(base(bucketBase), undefined, { clock, onOnline: windowOnline }),
     audio: () => (audio = createAudioService(document.baseURI, { clock })),
     ads: (): Services['ads'] => createAdService(base(adServiceBase), { clock, opener: services.urlOpener }),
     render: createRenderer,

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { VirtualClock } from '../../test/fakes/clock';
 import type { FetchFn } from './resolver';
-import { StorageError, createStorage, objectUrl } from './storage';
+import { RETRY_FOR_MS, StorageError, createStorage, objectUrl } from './storage';
 
 const LIMIT = 7340032;
 
@@ -90,13 +91,13 @@ describe('createStorage', () => {
   });
 
   it.each([
-    ['404', serve(null, { status: 404 }).fetchFn, StorageError],
-    ['500', serve(null, { status: 500 }).fetchFn, StorageError],
-    ['a network failure', (() => Promise.reject(new TypeError('Failed to fetch'))) as FetchFn, TypeError],
-  ])('fails on %s', async (_, fetchFn, kind) => {
-    expect(await failure(createStorage('b', fetchFn).download('boy/1.jpg', LIMIT))).toBeInstanceOf(kind);
+    ['404', serve(null, { status: 404 }).fetchFn],
+    ['403', serve(null, { status: 403 }).fetchFn],
+  ])('fails on %s at once, without another try', async (_, fetchFn) => {
+    const tries = vi.fn(fetchFn);
+    expect(await failure(createStorage('b', tries, { clock: new VirtualClock() }).download('boy/1.jpg', LIMIT))).toBeInstanceOf(StorageError);
+    expect(tries).toHaveBeenCalledTimes(1);
   });
-
   it('waits as long as the answer takes: it arms no timer that could cut a slow download off', async () => {
     const timers = [vi.spyOn(globalThis, 'setTimeout'), vi.spyOn(globalThis, 'setInterval')];
     try {
@@ -116,5 +117,62 @@ describe('createStorage', () => {
     } finally {
       for (const t of timers) t.mockRestore();
     }
+  });
+});
+
+describe('createStorage on a failing way', () => {
+  const networkDown = () => Promise.reject(new TypeError('Failed to fetch'));
+  const picture = () => Promise.resolve(new Response('bytes', { headers: { 'content-type': 'image/png' } }));
+  const status = (code: number) => () => Promise.resolve(new Response('no', { status: code }));
+  const bodyCut = () =>
+    Promise.resolve(new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })));
+
+  /** A storage whose n-th try is answered by `answers[n]` (the last one from then on), with the time of each try. */
+  function setup(answers: (() => Promise<Response>)[]) {
+    const clock = new VirtualClock();
+    const tries: number[] = [];
+    let wake = () => {};
+    const storage = createStorage('b', () => {
+      tries.push(clock.now());
+      return answers[Math.min(tries.length, answers.length) - 1]();
+    }, { clock, onOnline: (fn) => ((wake = fn), () => (wake = () => {})) });
+    const outcome: { at?: number; blob?: Blob; error?: unknown } = {};
+    void storage.download('boy/1.jpg', LIMIT).then(
+      (blob) => Object.assign(outcome, { at: clock.now(), blob }),
+      (error: unknown) => Object.assign(outcome, { at: clock.now(), error }),
+    );
+    return { clock, tries, outcome, online: () => wake() };
+  }
+
+  it.each([
+    ['no network', networkDown],
+    ['a body cut off', bodyCut],
+    ['503', status(503)],
+    ['429', status(429)],
+  ])('tries again after %s: 1 s, then 2 s later, and hands over the picture', async (_, failing) => {
+    const { clock, tries, outcome } = setup([failing, failing, picture]);
+    await clock.advance(10_000);
+    expect(tries).toEqual([0, 1000, 3000]);
+    expect(outcome.at).toBe(3000);
+    expect(await outcome.blob?.text()).toBe('bytes');
+  });
+
+  it('tries again at once when the network comes back, and no more after that', async () => {
+    const { clock, tries, outcome, online } = setup([networkDown, picture]);
+    await clock.advance(400);
+    online();
+    await clock.advance(60_000);
+    expect(tries).toEqual([0, 400]);
+    expect(outcome.blob).toBeDefined();
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('gives up 2 minutes after the first try with the last failure, the waits doubling up to 16 s', async () => {
+    const { clock, tries, outcome } = setup([networkDown]);
+    await clock.advance(RETRY_FOR_MS + 60_000);
+    expect(tries).toEqual([0, 1000, 3000, 7000, 15_000, 31_000, 47_000, 63_000, 79_000, 95_000, 111_000, RETRY_FOR_MS]);
+    expect(outcome.at).toBe(RETRY_FOR_MS);
+    expect(outcome.error).toBeInstanceOf(TypeError);
+    expect(clock.pendingCount).toBe(0);
   });
 });

@@ -1,16 +1,49 @@
 // Cloud storage over plain HTTP: an object is `<bucket base>/<folder>/<name>`. The size limit
 // is kept while reading, so an object that is too large is never held in memory whole.
 // A download is never cut off by time: a slow picture still arrives.
+// A try that fails on the way (the network is gone, or the store is briefly overloaded or
+// down) is tried again, as storage clients do: after 1, 2, 4, 8 and then every 16 s, or at once
+// when the device says its network is back, for up to 2 minutes from the first try. A refusal
+// (a missing object, no access, too large) is final at once.
 
 import type { CloudStorage } from './ports';
 import type { FetchFn } from './resolver';
+import { windowTimers, type Timers } from './timeout';
+
+/** How long after the first try a failing download is still tried again. */
+export const RETRY_FOR_MS = 120_000;
+const FIRST_WAIT_MS = 1000;
+const LONGEST_WAIT_MS = 16_000;
+
+export interface StorageOptions {
+  /** The waits between tries (the platform clock). */
+  clock?: Timers & { now(): number };
+  /** Calls `wake` whenever the device's network comes back; returns what stops that. */
+  onOnline?: (wake: () => void) => () => void;
+}
+
+/** Calls `wake` at each `online` event of the window. */
+export const windowOnline = (wake: () => void): (() => void) => {
+  addEventListener('online', wake);
+  return () => removeEventListener('online', wake);
+};
 
 export class StorageError extends Error {
-  constructor(message: string) {
+  /** Whether a later try may succeed (the store answered with an error of its own). */
+  readonly passing: boolean;
+
+  constructor(message: string, passing = false) {
     super(message);
     this.name = 'StorageError';
+    this.passing = passing;
   }
 }
+
+/** Time-out, too many requests, or a server error: the store may answer the next try. */
+const passingStatus = (status: number) => status === 408 || status === 429 || status >= 500;
+
+/** A failure on the way (fetch and stream reads reject with a TypeError), not a refusal or an abort. */
+const mayPass = (error: unknown) => (error instanceof StorageError ? error.passing : error instanceof TypeError);
 
 /**
  * `<base>/<path>` with every segment of the path percent-encoded. Empty, "." and ".." segments
@@ -39,22 +72,51 @@ async function readLimited(body: ReadableStream<Uint8Array>, maxSize: number): P
   }
 }
 
-export function createStorage(bucketBase: string, fetchFn: FetchFn = (input, init) => fetch(input, init)): CloudStorage {
+export function createStorage(
+  bucketBase: string,
+  fetchFn: FetchFn = (input, init) => fetch(input, init),
+  { clock = { ...windowTimers, now: () => performance.now() }, onOnline = () => () => {} }: StorageOptions = {},
+): CloudStorage {
+  async function once(path: string, maxSize: number): Promise<Blob> {
+    const controller = new AbortController();
+    try {
+      const response = await fetchFn(objectUrl(bucketBase, path), { signal: controller.signal });
+      if (!response.ok) throw new StorageError(`${path}: HTTP ${response.status}`, passingStatus(response.status));
+      const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+      if (declared > maxSize) throw new StorageError(`${path} is ${declared} bytes, more than ${maxSize}`);
+      const type = response.headers.get('content-type') ?? '';
+      if (!response.body) return new Blob([], { type });
+      const chunks = await readLimited(response.body, maxSize);
+      return new Blob(chunks as BlobPart[], { type });
+    } finally {
+      // Drops whatever the connection still carries after a refusal or a failure.
+      controller.abort();
+    }
+  }
+
+  /** Resolves after `ms`, or sooner when the network comes back. */
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clock.clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = clock.setTimeout(done, ms);
+      const stop = onOnline(done);
+    });
+
   return {
     async download(path, maxSize) {
-      const controller = new AbortController();
-      try {
-        const response = await fetchFn(objectUrl(bucketBase, path), { signal: controller.signal });
-        if (!response.ok) throw new StorageError(`${path}: HTTP ${response.status}`);
-        const declared = Number(response.headers.get('content-length') ?? Number.NaN);
-        if (declared > maxSize) throw new StorageError(`${path} is ${declared} bytes, more than ${maxSize}`);
-        const type = response.headers.get('content-type') ?? '';
-        if (!response.body) return new Blob([], { type });
-        const chunks = await readLimited(response.body, maxSize);
-        return new Blob(chunks as BlobPart[], { type });
-      } finally {
-        // Drops whatever the connection still carries after a refusal or a failure.
-        controller.abort();
+      const giveUpAt = clock.now() + RETRY_FOR_MS;
+      for (let wait = FIRST_WAIT_MS; ; wait = Math.min(wait * 2, LONGEST_WAIT_MS)) {
+        try {
+          return await once(path, maxSize);
+        } catch (error) {
+          const left = giveUpAt - clock.now();
+          if (!mayPass(error) || left <= 0) throw error;
+          await pause(Math.min(wait, left));
+        }
       }
     },
   };

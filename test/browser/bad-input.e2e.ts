@@ -127,6 +127,29 @@ test.describe('bad services', () => {
     });
   }
 
+  test('the network drops while the picture loads: it is tried again, and comes once the network is back', async ({ page, context }) => {
+    await routeResolver(page, 'online');
+    await routeAdsDown(page);
+    let down = true;
+    const tries: number[] = [];
+    await page.route('**/bucket/**', (r) => {
+      tries.push(Date.now());
+      return down ? r.abort('internetdisconnected') : r.fallback();
+    });
+    await openInputScreen(page);
+    await captureWith(page, 'face-astronaut.jpg');
+    await expect(resultCard(page)).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => tries.length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await expect(page.locator('.placeholder')).toBeVisible();
+    // The next timed try is 4 s away; the browser's online event brings it on at once.
+    down = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    const back = Date.now();
+    await expect(page.locator('.picture:not(.undecodable)')).toBeVisible({ timeout: 2500 });
+    expect(tries.at(-1)! - back).toBeLessThan(1500);
+  });
+
   test('bucket answers a body that is not an image: the picture stays hidden and the app goes on', async ({ page }) => {
     await routeResolver(page, 'online');
     await routeAdsDown(page);
