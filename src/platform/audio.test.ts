@@ -59,6 +59,12 @@ class FakeContext extends EventTarget {
       this.dispatchEvent(new Event('statechange'));
     });
   }
+  suspend(): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.state = 'suspended';
+      this.dispatchEvent(new Event('statechange'));
+    });
+  }
   close(): Promise<void> {
     this.state = 'closed';
     return Promise.resolve();
@@ -113,6 +119,11 @@ function setUp(state: AudioContextState = 'running') {
     } as unknown as Response;
   };
   const gestures = new EventTarget();
+  const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+  const seen = (visibilityState: DocumentVisibilityState) => {
+    page.visibilityState = visibilityState;
+    page.dispatchEvent(new Event('visibilitychange'));
+  };
   const idle: (() => void)[] = [];
   let contexts = 0;
   const audio = createAudioService(base, {
@@ -121,8 +132,9 @@ function setUp(state: AudioContextState = 'running') {
     fetchFn,
     gestureTarget: gestures,
     whenIdle: (make) => idle.push(make),
+    page,
   });
-  return { ctx, audio, fetched, gestures, files, clock, idle, contexts: () => contexts };
+  return { ctx, audio, fetched, gestures, files, clock, idle, contexts: () => contexts, seen };
 }
 
 /** Lets fetches, decoding and resumes settle. */
@@ -325,5 +337,34 @@ describe('unlocking', () => {
     await settle();
     expect(ctx.resumes).toBe(2);
     expect(ctx.played()).toEqual(['two']);
+  });
+
+  it('is silent while the page is hidden: a clip asked for meanwhile starts when the page is seen again', async () => {
+    const { ctx, audio, gestures, seen } = setUp('suspended');
+    const cache = audio.createCache('assets/', audio.createPlayer());
+    gestures.dispatchEvent(new Event('pointerdown'));
+    cache.play('1.mp3', { volume: 1, respectSilence: false });
+    await settle();
+    expect([ctx.state, ...ctx.played()]).toEqual(['running', 'one']);
+
+    seen('hidden');
+    await settle();
+    cache.play('2.mp3', { volume: 1, respectSilence: false });
+    await settle();
+    expect([ctx.state, ...ctx.played()]).toEqual(['suspended', 'one']);
+
+    seen('visible');
+    await settle();
+    expect(ctx.resumes).toBe(2);
+    expect([ctx.state, ...ctx.played()]).toEqual(['running', 'one (stopped)', 'two']);
+  });
+
+  it('leaves a context no gesture has started to the first gesture, hidden or not', async () => {
+    const { ctx, idle, seen } = setUp('suspended');
+    idle.forEach((make) => make());
+    seen('hidden');
+    seen('visible');
+    await settle();
+    expect([ctx.state, ctx.resumes]).toEqual(['suspended', 0]);
   });
 });

@@ -9,6 +9,10 @@
 // Making the context is the costly part (tens of milliseconds on a slow phone), so it is
 // made in the first idle moment after the service itself (which the first input screen
 // makes), not inside the first tap: that tap only resumes it.
+//
+// While the page is hidden (the user is in another app, or in the share target) the context
+// is suspended, so nothing sounds out of sight: a clip that was playing goes on where it
+// stopped, and one asked for meanwhile starts, once the page is seen again.
 
 import type { AudioCache, AudioPlayer, AudioService, Clock, DurationCallback } from './ports';
 
@@ -26,6 +30,8 @@ interface AudioDeps {
   gestureTarget?: EventTarget;
   /** Runs the context's making when the page is next idle. */
   whenIdle?: (make: () => void) => void;
+  /** Whose visibility silences the output (the document). */
+  page?: EventTarget & { readonly visibilityState: DocumentVisibilityState };
 }
 
 /** The browser's next idle moment, or the next task where it cannot tell. */
@@ -114,6 +120,23 @@ export function createAudioService(assetBase: string, deps: AudioDeps): BrowserA
     for (const type of gestureEvents) gestureTarget.removeEventListener(type, unlock, { capture: true });
   }
   addGestureListeners();
+
+  // Set when this service suspended a running context because the page was hidden.
+  let suspendedUnseen = false;
+  const page = deps.page ?? document;
+  page.addEventListener('visibilitychange', () => {
+    if (!context || closed) return;
+    if (page.visibilityState === 'hidden') {
+      if (context.state !== 'running') return;
+      suspendedUnseen = true;
+      void context.suspend().catch(() => {});
+    } else if (suspendedUnseen) {
+      suspendedUnseen = false;
+      // Allowed without a gesture where the page has had one; where not, the next one resumes it.
+      void context.resume().catch(() => {});
+    }
+  });
+
   (deps.whenIdle ?? nextIdle)(() => {
     if (!closed) audioContext();
   });
