@@ -272,6 +272,31 @@ describe('rewarded ad', () => {
     expect(events).toHaveLength(started.length + earned.length + 1);
   });
 
+  it('holds its countdown while the page is hidden and goes on with the time left once it is seen', async () => {
+    const { events, ad } = await loadedAd(serve({ durationMs: 3000 }));
+    ad.show();
+    await clock.advance(1500);
+    expect(countdown()).toBe('Reward in 2 s');
+    let state: DocumentVisibilityState = 'hidden';
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+      await clock.advance(60_000);
+      expect(countdown()).toBe('Reward in 2 s');
+      state = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+      await clock.advance(499);
+      expect(countdown()).toBe('Reward in 2 s');
+      await clock.advance(1);
+      expect(countdown()).toBe('Reward in 1 s');
+      await clock.advance(1000);
+      await flushMicrotasks();
+      expect(events).toEqual([...started, ...earned]);
+    } finally {
+      visibility.mockRestore();
+    }
+  });
+
   it('waits in the page unseen once loaded, so the show only reveals it; a dispose takes it away', async () => {
     const waitingOverlay = () => document.querySelector<HTMLElement>('.zv-ad-rewarded');
     const look = (el: HTMLElement | null) => ({ classes: el?.className, inert: el?.inert, hidden: el?.getAttribute('aria-hidden') });

@@ -35,15 +35,20 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
       if (state !== 'disposed') listener(event);
     });
 
-  const later = (fn: () => void, ms: number) => {
+  const later = (fn: () => void, ms: number): number => {
     const id = link.clock.setTimeout(() => {
       timers.delete(id);
       fn();
     }, ms);
     timers.add(id);
+    return id;
   };
+  /** Stops following the page's visibility (the countdown's pause). */
+  let unwatch: (() => void) | undefined;
 
   const takeDown = () => {
+    unwatch?.();
+    unwatch = undefined;
     for (const id of timers) link.clock.clearTimeout(id);
     timers.clear();
     if (stillAfter !== undefined) link.clock.cancelFrame(stillAfter);
@@ -132,11 +137,30 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
         </div>`,
         host,
       );
+    // The countdown runs only while the page is seen: an ad left for another app waits
+    // there, and goes on with the time that was left when the user comes back.
+    let step: { id: number; due: number } | undefined;
+    let stepLeft = 0;
+    const nextStep = (ms: number) => {
+      step = { id: later(tick, ms), due: link.clock.now() + ms };
+    };
+    const followVisibility = () => {
+      if (document.visibilityState === 'hidden') {
+        if (!step) return;
+        link.clock.clearTimeout(step.id);
+        timers.delete(step.id);
+        stepLeft = Math.max(0, step.due - link.clock.now());
+        step = undefined;
+      } else if (!step && !earned) {
+        nextStep(stepLeft);
+      }
+    };
     const tick = () => {
+      step = undefined;
       seconds -= 1;
       if (seconds > 0) {
         draw();
-        later(tick, 1000);
+        nextStep(1000);
         return;
       }
       earned = true;
@@ -161,7 +185,9 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     if (decoded) void decoded.then(afterTwoFrames, afterTwoFrames);
     else afterTwoFrames();
     const present = (): ChildNode[] => {
-      later(tick, creative.durationMs - (seconds - 1) * 1000);
+      nextStep(creative.durationMs - (seconds - 1) * 1000);
+      document.addEventListener('visibilitychange', followVisibility);
+      unwatch = () => document.removeEventListener('visibilitychange', followVisibility);
       restoreFocus = document.activeElement;
       stage = 'shown';
       draw();
