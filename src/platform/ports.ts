@@ -92,8 +92,11 @@ export interface PhotoScaler {
 }
 
 export interface CloudStorage {
-  /** Bytes of the object at `path` ("boy/82.webp"), refused when larger than `maxSize`. */
-  download(path: string, maxSize: number): Promise<Blob>;
+  /**
+   * Bytes of the object at `path` ("boy/82.webp"), refused when larger than `maxSize`. An
+   * abort of `signal` gives the download up: it stops, and no later try is made.
+   */
+  download(path: string, maxSize: number, signal?: AbortSignal): Promise<Blob>;
 }
 
 export type DurationCallback = (ms: number) => void;

@@ -128,7 +128,7 @@ describe('createStorage on a failing way', () => {
     Promise.resolve(new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })));
 
   /** A storage whose n-th try is answered by `answers[n]` (the last one from then on), with the time of each try. */
-  function setup(answers: (() => Promise<Response>)[]) {
+  function setup(answers: (() => Promise<Response>)[], signal?: AbortSignal) {
     const clock = new VirtualClock();
     const tries: number[] = [];
     let wake = () => {};
@@ -137,7 +137,7 @@ describe('createStorage on a failing way', () => {
       return answers[Math.min(tries.length, answers.length) - 1]();
     }, { clock, onOnline: (fn) => ((wake = fn), () => (wake = () => {})) });
     const outcome: { at?: number; blob?: Blob; error?: unknown } = {};
-    void storage.download('boy/1.jpg', LIMIT).then(
+    void storage.download('boy/1.jpg', LIMIT, signal).then(
       (blob) => Object.assign(outcome, { at: clock.now(), blob }),
       (error: unknown) => Object.assign(outcome, { at: clock.now(), error }),
     );
@@ -174,5 +174,26 @@ describe('createStorage on a failing way', () => {
     expect(outcome.at).toBe(RETRY_FOR_MS);
     expect(outcome.error).toBeInstanceOf(TypeError);
     expect(clock.pendingCount).toBe(0);
+  });
+
+  it('stops at an abort: no try after it, nor a wait left pending; a try under way is cut off', async () => {
+    const waiting = new AbortController();
+    const { clock, tries, outcome } = setup([networkDown], waiting.signal);
+    await clock.advance(1500);
+    waiting.abort(new Error('gone'));
+    await clock.advance(RETRY_FOR_MS);
+    expect(tries).toEqual([0, 1000]);
+    expect(outcome).toEqual({ at: 1500, error: new Error('gone') });
+    expect(clock.pendingCount).toBe(0);
+
+    const underWay = new AbortController();
+    let seen: AbortSignal | undefined;
+    const download = createStorage('b', (_url, init) => {
+      seen = init?.signal ?? undefined;
+      return new Promise(() => {});
+    }, { clock }).download('boy/1.jpg', LIMIT, underWay.signal);
+    underWay.abort();
+    expect(seen?.aborted).toBe(true);
+    void download.catch(() => {});
   });
 });

@@ -77,8 +77,10 @@ export function createStorage(
   fetchFn: FetchFn = (input, init) => fetch(input, init),
   { clock = { ...windowTimers, now: () => performance.now() }, onOnline = () => () => {} }: StorageOptions = {},
 ): CloudStorage {
-  async function once(path: string, maxSize: number): Promise<Blob> {
+  async function once(path: string, maxSize: number, signal?: AbortSignal): Promise<Blob> {
     const controller = new AbortController();
+    const giveUp = () => controller.abort(signal?.reason);
+    signal?.addEventListener('abort', giveUp);
     try {
       const response = await fetchFn(objectUrl(bucketBase, path), { signal: controller.signal });
       if (!response.ok) throw new StorageError(`${path}: HTTP ${response.status}`, passingStatus(response.status));
@@ -89,33 +91,37 @@ export function createStorage(
       const chunks = await readLimited(response.body, maxSize);
       return new Blob(chunks as BlobPart[], { type });
     } finally {
+      signal?.removeEventListener('abort', giveUp);
       // Drops whatever the connection still carries after a refusal or a failure.
       controller.abort();
     }
   }
 
-  /** Resolves after `ms`, or sooner when the network comes back. */
-  const pause = (ms: number) =>
+  /** Resolves after `ms`, or sooner when the network comes back or the download is given up. */
+  const pause = (ms: number, signal?: AbortSignal) =>
     new Promise<void>((resolve) => {
       const done = () => {
         clock.clearTimeout(timer);
         stop();
+        signal?.removeEventListener('abort', done);
         resolve();
       };
       const timer = clock.setTimeout(done, ms);
       const stop = onOnline(done);
+      signal?.addEventListener('abort', done);
     });
 
   return {
-    async download(path, maxSize) {
+    async download(path, maxSize, signal) {
       const giveUpAt = clock.now() + RETRY_FOR_MS;
       for (let wait = FIRST_WAIT_MS; ; wait = Math.min(wait * 2, LONGEST_WAIT_MS)) {
+        signal?.throwIfAborted();
         try {
-          return await once(path, maxSize);
+          return await once(path, maxSize, signal);
         } catch (error) {
           const left = giveUpAt - clock.now();
-          if (!mayPass(error) || left <= 0) throw error;
-          await pause(Math.min(wait, left));
+          if (signal?.aborted || !mayPass(error) || left <= 0) throw error;
+          await pause(Math.min(wait, left), signal);
         }
       }
     },

@@ -38,8 +38,8 @@ export class StorageReference {
     return this.segments.join('/');
   }
 
-  download(maxSize: number): Promise<Blob> {
-    return platform().storage.download(this.fullPath, maxSize);
+  download(maxSize: number, signal?: AbortSignal): Promise<Blob> {
+    return platform().storage.download(this.fullPath, maxSize, signal);
   }
 }
 
@@ -101,6 +101,8 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   private bar?: View;
   womanRef!: StorageReference;
   boyRef!: StorageReference;
+  /** Gives the picture's download up once the screen is gone: what it would bring is dropped. */
+  private readonly pictureFetch = new AbortController();
 
   initState(): void {
     const root = new StorageReference();
@@ -110,6 +112,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   }
 
   dispose(): void {
+    this.pictureFetch.abort();
     if (this.pictureAddress) releaseBlobAddress(this.pictureAddress);
   }
 
@@ -119,7 +122,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const male = vs.isboy === true;
     const row = male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!];
     const ref = (male ? this.boyRef : this.womanRef).child(row.url);
-    ref.download(MAX_PICTURE_BYTES).then(
+    ref.download(MAX_PICTURE_BYTES, this.pictureFetch.signal).then(
       (bytes) => {
         try {
           this.setState(() => {

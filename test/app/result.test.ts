@@ -153,9 +153,12 @@ describe('result buttons and picture', () => {
     expect((result.state as _ImagePageState).pictureBytes).toBeInstanceOf(Blob);
   });
 
-  it('a picture that arrives after the result screen was popped is dropped', async () => {
+  it('a picture that arrives after the result screen was popped is dropped, and its download given up', async () => {
     const { app, result } = await toResult({ pictureMs: 3000 });
+    const [download] = app.fakes.storage.downloads;
+    expect(download.signal?.aborted).toBe(false);
     await app.back();
+    expect(download.signal?.aborted).toBe(true);
     await app.advance(3500);
     expect((result.state as _ImagePageState).pictureBytes).toBeUndefined();
   });

@@ -111,11 +111,11 @@ class FakePhotoScaler implements PhotoScaler {
 }
 
 class FakeStorage implements CloudStorage {
-  downloads: { at: number; path: string; maxSize: number }[] = [];
+  downloads: { at: number; path: string; maxSize: number; signal?: AbortSignal }[] = [];
   next: Scripted<Blob> = { delay: 300, value: new Blob(['picture'], { type: 'image/jpeg' }) };
   constructor(private clock: VirtualClock) {}
-  download(path: string, maxSize: number): Promise<Blob> {
-    this.downloads.push({ at: this.clock.now(), path, maxSize });
+  download(path: string, maxSize: number, signal?: AbortSignal): Promise<Blob> {
+    this.downloads.push({ at: this.clock.now(), path, maxSize, signal });
     return answer(this.clock, this.next);
   }
 }
