@@ -98,6 +98,7 @@ describe('createStorage', () => {
     expect(await failure(createStorage('b', tries, { clock: new VirtualClock() }).download('boy/1.jpg', LIMIT))).toBeInstanceOf(StorageError);
     expect(tries).toHaveBeenCalledTimes(1);
   });
+
   it('waits as long as the answer takes: it arms no timer that could cut a slow download off', async () => {
     const timers = [vi.spyOn(globalThis, 'setTimeout'), vi.spyOn(globalThis, 'setInterval')];
     try {
