@@ -127,6 +127,26 @@ describe('banner', () => {
     expect(service.requests()).toHaveLength(4);
   });
 
+  it('still empty, asks again as soon as the network is back; once shown, it waits for its refresh', async () => {
+    const { service, element } = banner(failures[0][1]);
+    document.body.append(element);
+    await flushMicrotasks();
+    service.answer = serve();
+    await clock.advance(1000);
+    dispatchEvent(new Event('online'));
+    await flushMicrotasks();
+    expect(service.requests()).toHaveLength(2);
+    expect(shownImages(element)).toEqual([new URL('ads/creatives/ad-1.svg', document.baseURI).href]);
+
+    dispatchEvent(new Event('online'));
+    await clock.advance(BANNER_REFRESH_MS - 1);
+    await flushMicrotasks();
+    expect(service.requests()).toHaveLength(2);
+    await clock.advance(1);
+    await flushMicrotasks();
+    expect(service.requests()).toHaveLength(3);
+  });
+
   it('rests while the page is hidden: no refresh and no impression until it is seen again', async () => {
     const { service, element } = banner(serve());
     document.body.append(element);

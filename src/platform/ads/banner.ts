@@ -1,7 +1,8 @@
 // The banner: a custom element that asks for a creative while it is seen, shows it,
 // counts its impression and refreshes it every minute. A banner whose screen is covered
 // by another page, or whose page is hidden, rests: no requests, no impressions, until it
-// is seen again.
+// is seen again. One still empty (its requests failed) asks again as soon as the browser
+// says the network is back, rather than a minute later.
 
 import type { BannerAd } from '../ports';
 import type { AdLink, Creative } from './service';
@@ -114,6 +115,12 @@ export function createBanner(unitId: string, size: { width: number; height: numb
 
   const update = () => (seen() ? resume() : pause());
 
+  const onOnline = () => {
+    if (element.childElementCount > 0 || !seen() || controller) return;
+    if (timer !== undefined) clock.clearTimeout(timer);
+    void refresh();
+  };
+
   const observer =
     typeof IntersectionObserver === 'function'
       ? new IntersectionObserver((entries) => {
@@ -126,12 +133,14 @@ export function createBanner(unitId: string, size: { width: number; height: numb
     connected() {
       connected = true;
       document.addEventListener('visibilitychange', update);
+      addEventListener('online', onOnline);
       observer?.observe(element);
       update();
     },
     disconnected() {
       connected = false;
       document.removeEventListener('visibilitychange', update);
+      removeEventListener('online', onOnline);
       observer?.unobserve(element);
       update();
     },
