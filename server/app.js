@@ -30,9 +30,16 @@ async function sitePlugin(fastify, { dir }) {
     const path = request.url.split('?')[0];
     const cache = cacheControlFor(path);
     if (cache) reply.header('cache-control', cache);
-    // Any file the build may have compressed is answered by the request's encodings.
+    // Any file the build may have compressed is answered by the request's encodings; a file
+    // of a compressed format never is (the static plugin says Vary on every file).
     if (reply.hasHeader('content-encoding') || !COMPRESSED_FORMAT.test(path)) reply.header('vary', VARY);
+    else reply.removeHeader('vary');
     return payload;
+  });
+  // The host's own files are missing from the app however their path is spelt (the static
+  // plugin answers an odd spelling of an existing file with 403 before it asks allowedPath).
+  fastify.addHook('onRequest', async (request, reply) => {
+    if (isHostOnly(request.url.split('?')[0])) return reply.callNotFound();
   });
   await fastify.register(fastifyStatic, {
     root: dir,
