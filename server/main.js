@@ -104,4 +104,7 @@ console.log(
         '(no internet means the app shows it is offline; ZELVORA_DNS=local runs it without)',
 );
 const offlineWarning = await offline;
-if (offlineWarning) console.log(offlineWarning);
+if (offlineWarning) {
+  console.log(offlineWarning);
+  app.log.warn({ probeHost }, 'probe host cannot be resolved on this machine: the app will close as offline');
+}
