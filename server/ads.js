@@ -89,7 +89,8 @@ export default async function ads(fastify) {
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=86400').send(landingCss),
   );
 
-  fastify.post('/beacon', { schema: { querystring: beaconQuery } }, async (request, reply) => {
+  // A beacon may carry a small body (nothing reads it); see BODY_LIMIT in app.js.
+  fastify.post('/beacon', { schema: { querystring: beaconQuery }, config: { body: true } }, async (request, reply) => {
     const { id, type } = /** @type {{id: string, type: string}} */ (request.query);
     request.log.info({ ad: id, event: type }, 'ad beacon');
     return reply.code(204).send();

@@ -11,6 +11,8 @@ import bucketPlugin from './bucket.js';
 import dnsPlugin, { DEFAULT_PROBE_HOST } from './dns.js';
 import { errorAnswers } from './errors.js';
 import { cacheControlFor, commonHeaders, COMPRESSED_FORMAT, isHostOnly, VARY } from './headers.js';
+import healthPlugin from './health.js';
+import { RequestLines, requestSerializer } from './logging.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const adsModule = join(dirname(fileURLToPath(import.meta.url)), 'ads.js');
@@ -28,9 +30,16 @@ async function sitePlugin(fastify, { dir }) {
     const path = request.url.split('?')[0];
     const cache = cacheControlFor(path);
     if (cache) reply.header('cache-control', cache);
-    // Any file the build may have compressed is answered by the request's encodings.
+    // Any file the build may have compressed is answered by the request's encodings; a file
+    // of a compressed format never is (the static plugin says Vary on every file).
     if (reply.hasHeader('content-encoding') || !COMPRESSED_FORMAT.test(path)) reply.header('vary', VARY);
+    else reply.removeHeader('vary');
     return payload;
+  });
+  // The host's own files are missing from the app however their path is spelt (the static
+  // plugin answers an odd spelling of an existing file with 403 before it asks allowedPath).
+  fastify.addHook('onRequest', async (request, reply) => {
+    if (isHostOnly(request.url.split('?')[0])) return reply.callNotFound();
   });
   await fastify.register(fastifyStatic, {
     root: dir,
@@ -54,8 +63,18 @@ async function sitePlugin(fastify, { dir }) {
  *   origins for the content policy when they live elsewhere
  * @property {boolean | import('vite').InlineConfig} [dev] serve the sources through Vite with
  *   hot reload instead of `distDir` (an object: with these Vite settings added)
- * @property {boolean} [logger]
+ * @property {false | import('fastify').FastifyLoggerOptions & { stream?: { write(line: string): void } }} [logger]
+ *   Fastify's logger (JSON lines), off unless given
+ * @property {import('./health.js').Readiness} [readiness] what `/healthz` waits for besides
+ *   the build (the caller sets `bucket` once the picture bucket is made)
  */
+
+/**
+ * The most a request body may hold, in bytes. Only the ad beacons take one (they send
+ * none today; a beacon's body is a few hundred bytes at most); every other route reads
+ * none, so any body there is refused before a byte of it is read.
+ */
+export const BODY_LIMIT = 1024;
 
 /**
  * Builds the server without listening.
@@ -65,7 +84,9 @@ export function buildServer(options = {}) {
   const headers = commonHeaders(options.origins);
   const errors = errorAnswers(headers);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { ...options.logger, serializers: { req: requestSerializer } } : false,
+    logController: new RequestLines(),
+    bodyLimit: BODY_LIMIT,
     frameworkErrors: errors.frameworkErrors,
     clientErrorHandler: errors.clientErrorHandler,
     // While the server stops, requests still coming on open connections are answered (and
@@ -74,6 +95,17 @@ export function buildServer(options = {}) {
   });
   app.setNotFoundHandler(errors.notFound);
   app.setErrorHandler(errors.errorHandler);
+
+  // A body where the route reads none (or one over the limit, by its stated length) is
+  // refused before it is read, and the connection closed rather than drained.
+  app.addHook('onRequest', async (request, reply) => {
+    const allowed = /** @type {{ body?: boolean }} */ (request.routeOptions.config).body ? BODY_LIMIT : 0;
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > allowed || (allowed === 0 && request.headers['transfer-encoding'] !== undefined)) {
+      reply.header('connection', 'close');
+      throw Object.assign(new Error('request body not accepted here'), { statusCode: 413 });
+    }
+  });
 
   // Every answer, errors and "not found" included, gets the common headers (a route may
   // have set its own, stricter policy).
@@ -88,6 +120,11 @@ export function buildServer(options = {}) {
     lookup: options.lookup,
   });
   app.register(bucketPlugin, { prefix: '/bucket', root: options.bucketDir ?? join(root, '.bucket') });
+  const distDir = options.distDir ?? join(root, 'dist');
+  app.register(healthPlugin, {
+    readiness: options.readiness ?? { bucket: false },
+    build: () => Boolean(options.dev) || existsSync(join(distDir, 'index.html')),
+  });
   if (options.ads !== false && existsSync(adsModule)) {
     app.register(import('./ads.js'), { prefix: '/ads' });
   }
@@ -95,6 +132,6 @@ export function buildServer(options = {}) {
     const vite = options.dev === true ? {} : options.dev;
     app.register(import('./dev-site.js'), { root, origins: options.origins, vite });
   }
-  else app.register(sitePlugin, { dir: options.distDir ?? join(root, 'dist') });
+  else app.register(sitePlugin, { dir: distDir });
   return app;
 }

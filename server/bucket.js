@@ -18,8 +18,8 @@ export default async function bucketPlugin(fastify, options) {
     dotfiles: 'deny',
     allowedPath: (/** @type {string} */ pathName) => OBJECT_PATH.test(pathName),
     // The app may be built against this bucket from another origin (a dev server).
-    setHeaders: (res) => {
-      res.setHeader('access-control-allow-origin', '*');
+    setHeaders: (reply) => {
+      reply.header('access-control-allow-origin', '*');
     },
   });
 }

@@ -52,7 +52,7 @@ function typeNumber(type) {
 const NO_SUCH_NAME = new Set(['ENOTFOUND', 'ENODATA', 'NOTFOUND', 'NODATA', 'EAI_NONAME']);
 
 /** @type {Lookup} */
-async function systemLookup(host) {
+export async function systemLookup(host) {
   const found = await dns.lookup(host, { all: true, family: 4 });
   return found.map((entry) => entry.address);
 }

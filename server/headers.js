@@ -19,8 +19,10 @@ export const HASHED_NAME = /^(?:assets\/[^/]+|workbox)-[A-Za-z0-9_-]{8}\.[A-Za-z
 const HASHED_PATH = new RegExp(`^\\/${HASHED_NAME.source.slice(1)}`);
 /** The result tables as JSON in the build, for the picture bucket of a production install. */
 export const TABLES_FILE = 'bucket-tables.json';
+/** The probe host the build compiled in, for the server that serves it to check its own. */
+export const PROBE_HOST_FILE = 'probe-host.json';
 /** Files the build writes for the host, not for the browser: never served as part of the app. */
-export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE]);
+export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE, PROBE_HOST_FILE]);
 /** Pages, the web manifest and the service worker. */
 const REVALIDATED_PATHS = ['/', '/index.html', '/manifest.webmanifest', '/sw.js'];
 /** Formats that are compressed already: the build writes no `.br`/`.gz` copy of them. */

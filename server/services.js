@@ -2,5 +2,5 @@
 // server hands it to Vite, and the service worker answers navigations to it from its
 // precache, but never these.
 
-/** `/bucket/…`, `/ads/…` and `/dns-query`, with or without a query. */
-export const SERVICE_PATH = /^\/(bucket|ads|dns-query)(\/|\?|$)/;
+/** `/bucket/…`, `/ads/…`, `/dns-query` and `/healthz`, with or without a query. */
+export const SERVICE_PATH = /^\/(bucket|ads|dns-query|healthz)(\/|\?|$)/;

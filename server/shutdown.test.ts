@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app.js';
 import { shutdown } from './shutdown.js';
 
@@ -59,5 +59,28 @@ describe('shutdown', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toMatch(/\r\nconnection: close\r\n/i);
     await stopped;
+  });
+});
+
+describe('shutdown grace', () => {
+  it('gives requests under way 2 s, then cuts their connections', async () => {
+    const app = buildServer({ ads: false, dnsMode: 'local', distDir: join(dir, 'dist'), bucketDir: join(dir, 'none') });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const underWay = await client(port, 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    let closed = false;
+    void underWay.ended.then(() => (closed = true));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const stopped = shutdown(app);
+      await vi.advanceTimersByTimeAsync(1990);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(10);
+      await underWay.ended;
+      await stopped;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

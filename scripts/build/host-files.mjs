@@ -2,12 +2,13 @@
 // every file that compresses (text, WASM, the model's weights), sent by content
 // negotiation, and the header rules of server/headers.js for other static hosts
 // (`_headers` and an nginx snippet). Beside them, the result tables as JSON for the picture
-// bucket of a production install, which has no TypeScript tooling to read them from src/.
+// bucket of a production install, which has no TypeScript tooling to read them from src/,
+// and the probe host compiled in, which the server checks its own setting against.
 
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { COMPRESSED_FORMAT, headersFile, HOST_ONLY, nginxSnippet, TABLES_FILE } from '../../server/headers.js';
+import { COMPRESSED_FORMAT, headersFile, HOST_ONLY, nginxSnippet, PROBE_HOST_FILE, TABLES_FILE } from '../../server/headers.js';
 import { loadTables } from '../../server/pictures.js';
 
 /** Notes in public/ for the repository's readers (the assets' licences), not for the public. */
@@ -92,6 +93,7 @@ export function hostFiles() {
       async handler() {
         for (const file of REPOSITORY_ONLY) rmSync(join(outDir, file), { force: true });
         writeFileSync(join(outDir, TABLES_FILE), JSON.stringify(await loadTables(root)));
+        copyFileSync(join(root, 'src', PROBE_HOST_FILE), join(outDir, PROBE_HOST_FILE));
         precompress(outDir);
         writeHeaderFiles(outDir);
       },

@@ -25,7 +25,8 @@ export default defineConfig({
   webServer: {
     command: 'node server/main.js',
     cwd: '../..',
-    url: `http://127.0.0.1:${port}/`,
+    // Ready once the picture bucket is made, not merely listening.
+    url: `http://127.0.0.1:${port}/healthz`,
     reuseExistingServer: false,
     env: { PORT: String(port), HOST: '127.0.0.1', ZELVORA_DNS: 'local' },
     stdout: 'ignore',

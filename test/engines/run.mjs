@@ -25,7 +25,7 @@ const server = spawn(process.execPath, ['server/main.js'], {
 
 const results = [];
 try {
-  await untilOk(baseUrl, { what: 'the server', tries: 150, everyMs: 200 });
+  await untilOk(`${baseUrl}healthz`, { what: 'the server', tries: 150, everyMs: 200 });
   for (const { engine, name, run } of runs) {
     /** @type {import('./drivers.mjs').Driver | undefined} */
     let driver;
