@@ -1,8 +1,9 @@
 // The response headers of the app's files, in one place: the local server sends them, and
 // the build writes the same rules for other static hosts (`_headers`, an nginx snippet).
 
+import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { posix } from 'node:path';
+import { join, posix } from 'node:path';
 import { contentSecurityPolicy } from './csp.js';
 
 /** For files whose name carries a content hash: they never change under that name. */
@@ -19,8 +20,10 @@ export const HASHED_NAME = /^(?:assets\/[^/]+|workbox)-[A-Za-z0-9_-]{8}\.[A-Za-z
 const HASHED_PATH = new RegExp(`^\\/${HASHED_NAME.source.slice(1)}`);
 /** The result tables as JSON in the build, for the picture bucket of a production install. */
 export const TABLES_FILE = 'bucket-tables.json';
+/** The origins of the services the build was pointed at elsewhere, for the server's content policy. */
+export const ORIGINS_FILE = 'service-origins.json';
 /** Files the build writes for the host, not for the browser: never served as part of the app. */
-export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE]);
+export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE, ORIGINS_FILE]);
 /** Pages, the web manifest and the service worker. */
 const REVALIDATED_PATHS = ['/', '/index.html', '/manifest.webmanifest', '/sw.js'];
 /** Formats that are compressed already: the build writes no `.br`/`.gz` copy of them. */
@@ -55,6 +58,28 @@ export function isHostOnly(path) {
     return true;
   }
   return HOST_ONLY.has(posix.normalize(`/${decoded}`).replace(/^\/+/, ''));
+}
+
+/**
+ * The origins of the services a build in `dir` was pointed at elsewhere, as the build wrote
+ * them; none for a build without the file, whose services are all beside it.
+ * @param {string} dir
+ * @returns {import('./csp.js').ServiceOrigins}
+ */
+export function buildOrigins(dir) {
+  let text;
+  try {
+    text = readFileSync(join(dir, ORIGINS_FILE), 'utf8');
+  } catch {
+    return {};
+  }
+  const read = JSON.parse(text);
+  /** @type {import('./csp.js').ServiceOrigins} */
+  const origins = {};
+  for (const key of /** @type {const} */ (['resolver', 'bucket', 'ads'])) {
+    if (typeof read[key] === 'string') origins[key] = new URL(read[key]).origin;
+  }
+  return origins;
 }
 
 /**
