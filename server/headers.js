@@ -165,6 +165,15 @@ export function nginxSnippet(origins) {
       '# "Vary: Accept-Encoding" for every file that has a copy.',
       'gzip_static on;',
       'gzip_vary on;',
+      // A redirect nginx makes itself (`/assets` to `/assets/`) names the path only, never
+      // a host taken from the request.
+      'absolute_redirect off;',
+      // An HTTP/0.9 answer has no status line and no headers at all: such a request (one
+      // read in full, with a path, but without a protocol) gets none (444 closes the
+      // connection), rather than a file without the common headers. A request line nginx
+      // could not read has no path either, and is refused through error_page below.
+      'set $request_without_protocol "$server_protocol:$request_uri";',
+      'if ($request_without_protocol ~ "^:.") { return 444; }',
       location('/'),
       // nginx decodes and normalises the path before it picks a location: every spelling ends here.
       location(`~ "^/(?:${hostOnly})$"`, 'return 404;'),
@@ -176,11 +185,14 @@ export function nginxSnippet(origins) {
           : location(`= ${p}`, cached(REVALIDATE)),
       ),
       location('~ "\\.html$"', cached(REVALIDATE)),
-      // nginx's own refusals of what it cannot read as a request (a malformed address or
-      // request line, headers or an address too long) come from the server level, before
-      // any location: sent through a location of the snippet, they carry its headers too.
+      // nginx's own refusals of what it cannot read or do (a malformed address or request
+      // line, headers or an address too long, a method it refuses, a body too large, a
+      // transfer coding or HTTP version it lacks) come from the server level, before any
+      // location, and a service that cannot be reached from the service's own location
+      // (which adds no headers): sent through a location of the snippet, they carry its
+      // headers too.
       ...refusal(400, [400, 494]),
-      ...refusal(414, [414]),
+      ...[405, 413, 414, 501, 502, 503, 504, 505].flatMap((status) => refusal(status, [status])),
     ].join('\n') + '\n'
   );
 }
