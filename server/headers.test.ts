@@ -168,6 +168,10 @@ describe('the content policy', () => {
     [{}, POLICY],
     [{ resolver: 'https://dns.example.net/resolve', bucket: 'https://pictures.example.net/zelvora/', ads: 'http://127.0.0.1:5301/ads' }, elsewhere],
     [{ bucket: 'https://pictures.example.net' }, POLICY.replace('blob:;', 'blob: https://pictures.example.net;').replace('data:;', 'data: https://pictures.example.net;')],
+    [
+      { resolver: 'https://services.example.net/dns-query', bucket: 'https://services.example.net/bucket', ads: 'https://services.example.net/ads' },
+      POLICY.replace('blob:;', 'blob: https://services.example.net;').replace('data:;', 'data: https://services.example.net;'),
+    ],
   ])('with the services at %j', (given, policy) => {
     expect(contentSecurityPolicy(given)).toBe(policy);
   });
