@@ -149,7 +149,7 @@ async function headerChecks(base, plainBase, tls) {
   check('host-only files refused however the path is spelt', async (fail) => {
     for (const path of [
       '/_headers', '//_headers', '/./_headers', '/assets/../_headers', '/assets/%2e%2e/_headers', '/%5Fheaders',
-      '/nginx-headers.conf', '/bucket-tables.json', '//bucket-tables.json',
+      '/nginx-headers.conf', '/bucket-tables.json', '//bucket-tables.json', '/service-origins.json',
     ]) {
       const res = await get(base, path);
       if (res.status !== 404) fail(`${path}: status ${res.status}`);
