@@ -66,6 +66,10 @@ tally(browserOk, 'browser.json', (r) => ({ passed: r.stats.expected + (r.stats.f
 const nginxOk = run('nginx', 'node', ['test/hosting/nginx.mjs']);
 tally(nginxOk, 'nginx.json', (r) => r);
 
+// A split deploy: a build pointed at services on another origin, behind nginx with its snippet alone.
+const splitOk = run('split deploy', 'node', ['test/hosting/split.mjs']);
+tally(splitOk, 'split.json', (r) => r);
+
 // One journey per engine: Chromium, Firefox ESR and WebKitGTK, each with its own back action.
 const enginesOk = run('cross-engine journey', 'node', ['test/engines/run.mjs']);
 tally(enginesOk, 'engines.json', (r) => r);

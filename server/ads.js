@@ -3,9 +3,9 @@
 // beacons. Addresses in its answers are relative to the answering endpoint, so the
 // service works under any prefix or host.
 
-import { createHash } from 'node:crypto';
 import { IMMUTABLE } from './headers.js';
-import { products, findProduct, bannerSvg, rewardedSvg, landingHtml, landingCss } from './ads/creatives.js';
+import { preflight } from './services.js';
+import { products, findProduct, bannerSvg, rewardedSvg, creativeName, landingHtml, landingCss } from './ads/creatives.js';
 
 const unitIdPattern = '^ca-app-pub-[0-9]{16}/[0-9]{10}$';
 const REWARDED_DURATION_MS = 5000;
@@ -35,9 +35,8 @@ export default async function ads(fastify) {
   /** @type {Map<string, string>} the file name of each product's creative of each kind */
   const names = new Map();
   for (const p of products) {
-    for (const [kind, svg] of [['banner', bannerSvg(p)], ['rewarded', rewardedSvg(p)]]) {
-      const hash = createHash('sha256').update(svg).digest('base64url').replace(/[-_]/g, '').slice(0, 8);
-      const name = `${p.id}-${kind}-${hash}.svg`;
+    for (const [kind, svg] of /** @type {const} */ ([['banner', bannerSvg(p)], ['rewarded', rewardedSvg(p)]])) {
+      const name = creativeName(p, kind);
       creatives.set(name, svg);
       names.set(`${p.id}/${kind}`, name);
     }
@@ -45,10 +44,12 @@ export default async function ads(fastify) {
   // Each kind rotates through the products, so a refreshed banner shows something new.
   const next = { banner: 0, rewarded: 0 };
 
-  // The app may be hosted apart from the service; its requests are simple ones (no preflight).
+  // The app may be hosted apart from the service; its requests are simple ones, and a
+  // preflight is answered too.
   fastify.addHook('onRequest', async (_request, reply) => {
     reply.header('access-control-allow-origin', '*');
   });
+  fastify.options('/*', preflight('GET, POST'));
 
   for (const kind of kinds) {
     fastify.get(`/${kind}`, { schema: { querystring: unitQuery } }, async (_request, reply) => {

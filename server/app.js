@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import bucketPlugin from './bucket.js';
 import dnsPlugin, { DEFAULT_PROBE_HOST } from './dns.js';
 import { errorAnswers } from './errors.js';
-import { cacheControlFor, commonHeaders, COMPRESSED_FORMAT, isHostOnly, VARY } from './headers.js';
+import { buildOrigins, cacheControlFor, commonHeaders, COMPRESSED_FORMAT, isHostOnly, VARY } from './headers.js';
 import healthPlugin from './health.js';
 import { RequestLines, requestSerializer } from './logging.js';
 
@@ -60,7 +60,8 @@ async function sitePlugin(fastify, { dir }) {
  * @property {import('./dns.js').Lookup} [lookup] replaces the OS resolver
  * @property {boolean} [ads] false skips the ad endpoint
  * @property {import('./csp.js').ServiceOrigins} [origins] resolver, bucket and ad service
- *   origins for the content policy when they live elsewhere
+ *   origins for the content policy when they live elsewhere (default: those the build in
+ *   `distDir` was made with)
  * @property {boolean | import('vite').InlineConfig} [dev] serve the sources through Vite with
  *   hot reload instead of `distDir` (an object: with these Vite settings added)
  * @property {false | import('fastify').FastifyLoggerOptions & { stream?: { write(line: string): void } }} [logger]
@@ -81,7 +82,8 @@ export const BODY_LIMIT = 1024;
  * @param {ServerOptions} [options]
  */
 export function buildServer(options = {}) {
-  const headers = commonHeaders(options.origins);
+  const distDir = options.distDir ?? join(root, 'dist');
+  const headers = commonHeaders(options.origins ?? (options.dev ? {} : buildOrigins(distDir)));
   const errors = errorAnswers(headers);
   const app = Fastify({
     logger: options.logger ? { ...options.logger, serializers: { req: requestSerializer } } : false,
@@ -89,10 +91,13 @@ export function buildServer(options = {}) {
     bodyLimit: BODY_LIMIT,
     frameworkErrors: errors.frameworkErrors,
     clientErrorHandler: errors.clientErrorHandler,
+    // A request without Host is refused by errors.answerParserRefusals, with the common headers.
+    http: { requireHostHeader: false },
     // While the server stops, requests still coming on open connections are answered (and
     // the connection closed after them) rather than refused.
     return503OnClosing: false,
   });
+  errors.answerParserRefusals(app);
   app.setNotFoundHandler(errors.notFound);
   app.setErrorHandler(errors.errorHandler);
 

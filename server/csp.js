@@ -18,8 +18,10 @@ const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/
  *   from `host` (the request's Host header)
  */
 export function contentSecurityPolicy(origins = {}, dev) {
-  const extra = (/** @type {(string | undefined)[]} */ ...urls) =>
-    urls.flatMap((u) => (u ? [new URL(u).origin] : []));
+  // Each origin once, however many of the services live there.
+  const extra = (/** @type {(string | undefined)[]} */ ...urls) => [
+    ...new Set(urls.flatMap((u) => (u ? [new URL(u).origin] : []))),
+  ];
   const connect = ["'self'", 'blob:', ...extra(origins.resolver, origins.bucket, origins.ads)];
   const styles = ["'self'"];
   if (dev) {

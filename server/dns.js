@@ -6,6 +6,7 @@
 //   local   the probe host is answered with 127.0.0.1 without asking anybody (no internet)
 import { promises as dns } from 'node:dns';
 import probe from '../src/probe-host.json' with { type: 'json' };
+import { preflight } from './services.js';
 
 /** The host the app's probe resolves, from the same file the app is built with. */
 export const DEFAULT_PROBE_HOST = probe.probeHost;
@@ -89,9 +90,12 @@ export default async function dnsPlugin(fastify, options) {
     return inFlight;
   };
 
+  // Any page may read the answers, as from a public DNS-over-HTTPS JSON service: the app
+  // may be hosted on another origin than this server.
+  fastify.options('/dns-query', preflight('GET'));
   fastify.get('/dns-query', async (request, reply) => {
     // No HTTP cache keeps an answer: the app keeps it for its TTL and then asks again.
-    reply.type('application/dns-json').header('cache-control', 'no-store');
+    reply.type('application/dns-json').header('cache-control', 'no-store').header('access-control-allow-origin', '*');
     const { name, type = 'A' } = /** @type {{ name?: unknown, type?: unknown }} */ (request.query);
     if (typeof name !== 'string' || name === '' || typeof type !== 'string') {
       return reply.code(400).send({ Status: FORMERR });

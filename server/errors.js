@@ -28,6 +28,26 @@ function sendError(reply, status, headers) {
 }
 
 /**
+ * Writes the error page for `status` straight on a socket that holds no request Node could
+ * hand on, and closes it.
+ * @param {import('node:stream').Duplex} socket
+ * @param {number} status
+ * @param {Record<string, string>} headers
+ */
+function writeRefusal(socket, status, headers) {
+  const body = errorPage(status);
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+    'content-type: text/html; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'connection: close',
+  ];
+  if (socket.writable) socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
+  else socket.destroy();
+}
+
+/**
  * Fastify settings and handlers that answer every error with the error page and `headers`.
  * @param {Record<string, string>} headers the common headers
  */
@@ -50,16 +70,26 @@ export function errorAnswers(headers) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const status =
         error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-      const body = errorPage(status);
-      const lines = [
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-        ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
-        'content-type: text/html; charset=utf-8',
-        `content-length: ${Buffer.byteLength(body)}`,
-        'connection: close',
-      ];
-      if (socket.writable) socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
-      else socket.destroy();
+      writeRefusal(socket, status, headers);
+    },
+
+    /**
+     * The refusals Node's server would otherwise write bare, through the same page: an
+     * HTTP/1.1 request without Host (400; Fastify is made with `requireHostHeader: false`
+     * so that the request reaches this hook), an `Expect` it cannot meet (417) and a
+     * CONNECT (405), which no route here answers.
+     * @param {import('fastify').FastifyInstance} app
+     */
+    answerParserRefusals(app) {
+      app.addHook('onRequest', async (request, reply) => {
+        if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) return sendError(reply, 400, headers);
+      });
+      app.server.on('checkExpectation', (/** @type {import('node:http').IncomingMessage} */ _request, /** @type {import('node:http').ServerResponse} */ response) => {
+        const body = errorPage(417);
+        response.writeHead(417, { ...headers, 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(body), connection: 'close' });
+        response.end(body);
+      });
+      app.server.on('connect', (/** @type {unknown} */ _request, /** @type {import('node:stream').Duplex} */ socket) => writeRefusal(socket, 405, headers));
     },
 
     /** @type {(request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => unknown} */

@@ -1,8 +1,9 @@
 // The response headers of the app's files, in one place: the local server sends them, and
 // the build writes the same rules for other static hosts (`_headers`, an nginx snippet).
 
+import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { posix } from 'node:path';
+import { join, posix } from 'node:path';
 import { contentSecurityPolicy } from './csp.js';
 
 /** For files whose name carries a content hash: they never change under that name. */
@@ -21,8 +22,10 @@ const HASHED_PATH = new RegExp(`^\\/${HASHED_NAME.source.slice(1)}`);
 export const TABLES_FILE = 'bucket-tables.json';
 /** The probe host the build compiled in, for the server that serves it to check its own. */
 export const PROBE_HOST_FILE = 'probe-host.json';
+/** The origins of the services the build was pointed at elsewhere, for the server's content policy. */
+export const ORIGINS_FILE = 'service-origins.json';
 /** Files the build writes for the host, not for the browser: never served as part of the app. */
-export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE, PROBE_HOST_FILE]);
+export const HOST_ONLY = new Set(['_headers', 'nginx-headers.conf', TABLES_FILE, PROBE_HOST_FILE, ORIGINS_FILE]);
 /** Pages, the web manifest and the service worker. */
 const REVALIDATED_PATHS = ['/', '/index.html', '/manifest.webmanifest', '/sw.js'];
 /** Formats that are compressed already: the build writes no `.br`/`.gz` copy of them. */
@@ -57,6 +60,28 @@ export function isHostOnly(path) {
     return true;
   }
   return HOST_ONLY.has(posix.normalize(`/${decoded}`).replace(/^\/+/, ''));
+}
+
+/**
+ * The origins of the services a build in `dir` was pointed at elsewhere, as the build wrote
+ * them; none for a build without the file, whose services are all beside it.
+ * @param {string} dir
+ * @returns {import('./csp.js').ServiceOrigins}
+ */
+export function buildOrigins(dir) {
+  let text;
+  try {
+    text = readFileSync(join(dir, ORIGINS_FILE), 'utf8');
+  } catch {
+    return {};
+  }
+  const read = JSON.parse(text);
+  /** @type {import('./csp.js').ServiceOrigins} */
+  const origins = {};
+  for (const key of /** @type {const} */ (['resolver', 'bucket', 'ads'])) {
+    if (typeof read[key] === 'string') origins[key] = new URL(read[key]).origin;
+  }
+  return origins;
 }
 
 /**
@@ -142,6 +167,15 @@ export function nginxSnippet(origins) {
       '# "Vary: Accept-Encoding" for every file that has a copy.',
       'gzip_static on;',
       'gzip_vary on;',
+      // A redirect nginx makes itself (`/assets` to `/assets/`) names the path only, never
+      // a host taken from the request.
+      'absolute_redirect off;',
+      // An HTTP/0.9 answer has no status line and no headers at all: such a request (one
+      // read in full, with a path, but without a protocol) gets none (444 closes the
+      // connection), rather than a file without the common headers. A request line nginx
+      // could not read has no path either, and is refused through error_page below.
+      'set $request_without_protocol "$server_protocol:$request_uri";',
+      'if ($request_without_protocol ~ "^:.") { return 444; }',
       location('/'),
       // nginx decodes and normalises the path before it picks a location: every spelling ends here.
       location(`~ "^/(?:${hostOnly})$"`, 'return 404;'),
@@ -153,11 +187,14 @@ export function nginxSnippet(origins) {
           : location(`= ${p}`, cached(REVALIDATE)),
       ),
       location('~ "\\.html$"', cached(REVALIDATE)),
-      // nginx's own refusals of what it cannot read as a request (a malformed address or
-      // request line, headers or an address too long) come from the server level, before
-      // any location: sent through a location of the snippet, they carry its headers too.
+      // nginx's own refusals of what it cannot read or do (a malformed address or request
+      // line, headers or an address too long, a method it refuses, a body too large, a
+      // transfer coding or HTTP version it lacks) come from the server level, before any
+      // location, and a service that cannot be reached from the service's own location
+      // (which adds no headers): sent through a location of the snippet, they carry its
+      // headers too.
       ...refusal(400, [400, 494]),
-      ...refusal(414, [414]),
+      ...[405, 413, 414, 501, 502, 503, 504, 505].flatMap((status) => refusal(status, [status])),
     ].join('\n') + '\n'
   );
 }

@@ -10,6 +10,12 @@ import { buildServer } from './app.js';
 import { contentSecurityPolicy } from './csp.js';
 import { IMMUTABLE, PERMISSIONS_POLICY, headersFile, nginxSnippet } from './headers.js';
 
+/** The app's content policy with every service beside it, written out. */
+const POLICY =
+  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; connect-src 'self' blob:; " +
+  "img-src 'self' blob: data:; style-src 'self'; font-src 'self' data:; media-src 'self' blob:; manifest-src 'self'; " +
+  "object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
+
 let dir: string;
 let app: ReturnType<typeof buildServer>;
 let port: number;
@@ -54,7 +60,7 @@ async function rawAnswer(port: number, request: string): Promise<string> {
 
 /** Checks the headers every answer carries, errors included. */
 function expectCommonHeaders(headers: Record<string, unknown>) {
-  expect(headers['content-security-policy']).toBe(contentSecurityPolicy());
+  expect(headers['content-security-policy']).toBe(POLICY);
   expect(headers['x-content-type-options']).toBe('nosniff');
   expect(headers['referrer-policy']).toBe('no-referrer');
   expect(headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
@@ -134,6 +140,9 @@ describe('answers of the HTTP parser', () => {
       request: `GET /${'q'.repeat(50)} HTTP/1.1\r\nHost: x\r\nX-Big: ${'<b>'.repeat(8000)}\r\n\r\n`,
       status: 431,
     },
+    { what: 'an HTTP/1.1 request without Host', request: 'GET /<script> HTTP/1.1\r\nConnection: close\r\n\r\n', status: 400 },
+    { what: 'an expectation it cannot meet', request: 'GET / HTTP/1.1\r\nHost: x\r\nExpect: <script>\r\nConnection: close\r\n\r\n', status: 417 },
+    { what: 'a CONNECT', request: 'CONNECT qqqq.example:443 HTTP/1.1\r\nHost: x\r\n\r\n', status: 405 },
   ])('answers $what with $status, the common headers and no echo', async ({ request, status }) => {
     const answer = await rawAnswer(port, request);
     const [head, body] = answer.split('\r\n\r\n');
@@ -147,13 +156,50 @@ describe('answers of the HTTP parser', () => {
   });
 });
 
+describe('the content policy', () => {
+  const elsewhere =
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; " +
+    "connect-src 'self' blob: https://dns.example.net https://pictures.example.net http://127.0.0.1:5301; " +
+    "img-src 'self' blob: data: https://pictures.example.net http://127.0.0.1:5301; style-src 'self'; font-src 'self' data:; " +
+    "media-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'";
+  const origins = { resolver: 'https://dns.example.net', bucket: 'https://pictures.example.net', ads: 'http://127.0.0.1:5301' };
+
+  it.each([
+    [{}, POLICY],
+    [{ resolver: 'https://dns.example.net/resolve', bucket: 'https://pictures.example.net/zelvora/', ads: 'http://127.0.0.1:5301/ads' }, elsewhere],
+    [{ bucket: 'https://pictures.example.net' }, POLICY.replace('blob:;', 'blob: https://pictures.example.net;').replace('data:;', 'data: https://pictures.example.net;')],
+    [
+      { resolver: 'https://services.example.net/dns-query', bucket: 'https://services.example.net/bucket', ads: 'https://services.example.net/ads' },
+      POLICY.replace('blob:;', 'blob: https://services.example.net;').replace('data:;', 'data: https://services.example.net;'),
+    ],
+  ])('with the services at %j', (given, policy) => {
+    expect(contentSecurityPolicy(given)).toBe(policy);
+  });
+
+  it('is sent by the server with the origins the build it serves was made with', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'zelvora-origins-'));
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>Zelvora</title>');
+    writeFileSync(join(built, 'service-origins.json'), JSON.stringify(origins));
+    const split = buildServer({ ads: false, dnsMode: 'local', distDir: built, bucketDir: join(dir, 'bucket') });
+    try {
+      for (const url of ['/', '/no/such/file', '/service-origins.json']) {
+        expect((await split.inject({ method: 'GET', url })).headers['content-security-policy']).toBe(elsewhere);
+      }
+      expect((await split.inject({ method: 'GET', url: '/service-origins.json' })).statusCode).toBe(404);
+    } finally {
+      await split.close();
+      rmSync(built, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('header files for other hosts', () => {
   it('_headers: the common headers everywhere, the cache rules, and Vary on the files with compressed copies', () => {
     const file = headersFile(['/index.html', '/assets/index-Bhyo1egl.js', '/workbox-9c191d2f.js', '/assets/icon.png'], {
       compressed: new Set(['/index.html', '/assets/index-Bhyo1egl.js']),
     });
     expect(file).toContain(
-      `/*\n  Content-Security-Policy: ${contentSecurityPolicy()}\n  X-Content-Type-Options: nosniff\n` +
+      `/*\n  Content-Security-Policy: ${POLICY}\n  X-Content-Type-Options: nosniff\n` +
         `  Referrer-Policy: no-referrer\n  Permissions-Policy: ${PERMISSIONS_POLICY}\n`,
     );
     expect(file).toContain(`/assets/index-Bhyo1egl.js\n  Cache-Control: ${IMMUTABLE}\n  Vary: Accept-Encoding\n`);

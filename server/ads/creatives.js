@@ -1,6 +1,8 @@
 // The house ads: made-up products, each drawn in code as a 320 × 50 banner and a
 // 360 × 640 portrait rewarded creative, plus a small landing page for the click.
 
+import { createHash } from 'node:crypto';
+
 /** @typedef {{id: string, name: string, tagline: string, cta: string, motif: string, colors: {from: string, to: string, accent: string, ink: string}}} Product */
 
 /** @type {Product[]} */
@@ -156,6 +158,17 @@ ${sparkles}
 `;
 }
 
+/**
+ * The file name a creative is served under, named by its content (so it can be kept as long
+ * as any hashed file), e.g. `sunny-socks-banner-Ab12Cd34.svg`.
+ * @param {Product} p @param {'banner' | 'rewarded'} kind
+ */
+export function creativeName(p, kind) {
+  const svg = kind === 'banner' ? bannerSvg(p) : rewardedSvg(p);
+  const hash = createHash('sha256').update(svg).digest('base64url').replace(/[-_]/g, '').slice(0, 8);
+  return `${p.id}-${kind}-${hash}.svg`;
+}
+
 /** The page a tap on a creative opens: the product's poster and a wink. @param {Product} p */
 export function landingHtml(p) {
   return `<!doctype html>
@@ -168,7 +181,7 @@ export function landingHtml(p) {
 </head>
 <body>
 <main>
-<img src="../creatives/${esc(p.id)}-rewarded.svg" alt="${esc(p.name)}: ${esc(p.tagline)}" width="360" height="640">
+<img src="../creatives/${esc(creativeName(p, 'rewarded'))}" alt="${esc(p.name)}: ${esc(p.tagline)}" width="360" height="640">
 <h1>${esc(p.name)}</h1>
 <p>Thanks for looking! ${esc(p.name)} is a made-up product: there is nothing to buy here.</p>
 </main>

@@ -92,9 +92,10 @@ async function actFresh(find, act, waitable = () => false, timeoutMs = 5000) {
 /**
  * Chromium (DevTools protocol) and Firefox (WebDriver BiDi) through puppeteer-core.
  * @param {'chromium' | 'firefox'} engine
+ * @param {string[]} [chromiumArgs] more command-line switches for Chromium
  * @returns {Promise<Driver>}
  */
-async function puppeteerDriver(engine) {
+async function puppeteerDriver(engine, chromiumArgs = []) {
   const { default: puppeteer } = await import('puppeteer-core');
   const browser =
     engine === 'firefox'
@@ -109,7 +110,7 @@ async function puppeteerDriver(engine) {
       : await puppeteer.launch({
           executablePath: required(process.env.CHROMIUM_PATH ?? which('chromium', 'chromium-browser'), 'chromium (apt-get install chromium)'),
           headless: true,
-          args: ['--disable-gpu', '--disable-quic', '--no-sandbox'],
+          args: ['--disable-gpu', '--disable-quic', '--no-sandbox', ...chromiumArgs],
         });
   const page = await browser.newPage();
   await page.setViewport(viewport);
@@ -300,10 +301,11 @@ export const engines = ['chromium', 'firefox', 'webkit'];
 /**
  * @param {string} engine one of `engines`
  * @param {number} driverPort where WebKitWebDriver listens
+ * @param {{ chromiumArgs?: string[] }} [options] `chromiumArgs`: more switches for Chromium
  * @returns {Promise<Driver>}
  */
-export function openDriver(engine, driverPort) {
+export function openDriver(engine, driverPort, { chromiumArgs } = {}) {
   if (engine === 'webkit') return webkitDriver(driverPort);
-  if (engine === 'chromium' || engine === 'firefox') return puppeteerDriver(engine);
+  if (engine === 'chromium' || engine === 'firefox') return puppeteerDriver(engine, engine === 'chromium' ? chromiumArgs : []);
   throw new Error(`unknown engine ${engine}: one of ${engines.join(', ')}`);
 }

@@ -64,9 +64,11 @@ const button = (name) => `//button[@aria-label=${JSON.stringify(name)} or normal
  * @param {Driver} d
  * @param {string} baseUrl
  * @param {string} shots a folder
+ * @param {{ atResult?: () => Promise<string[]> }} [hooks] `atResult`: more checks on the
+ *   result card once its picture is in, returning what failed
  * @returns {Promise<string[]>}
  */
-export async function journey(d, baseUrl, shots) {
+export async function journey(d, baseUrl, shots, { atResult } = {}) {
   mkdirSync(shots, { recursive: true });
   // Screens and dialogs come in with a transition: let it end before the screenshot.
   /** @param {string} name */
@@ -121,6 +123,7 @@ export async function journey(d, baseUrl, shots) {
     ).catch(() => 0)
   );
   check(clips > 0, 'voice clips are requested');
+  if (atResult) failures.push(...(await atResult()));
   await shot('3-result');
 
   await d.click(button('Share'));

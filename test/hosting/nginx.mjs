@@ -1,162 +1,69 @@
 // The built app behind a real nginx (`npm run build` first):
 //   node test/hosting/nginx.mjs
-// nginx serves dist/ with the build's own snippet (dist/nginx-headers.conf) and passes the
-// services to the local server, as the README tells an operator to; then the answers'
-// headers are checked and the core journey runs through it in Chromium. Both servers take
-// free ports. Screenshots land in test-results/nginx/, the counts in .reports/nginx.json.
-// NGINX_PATH and NGINX_BROTLI_MODULE name nginx and its brotli_static module where they
-// are not Debian's.
+// nginx runs the README's own recipe (its `nginx` block, read from README.md: the redirect
+// from the plain port and the HTTPS server with the build's snippet, passing the services to
+// the local server), on free ports with a certificate made for the test; then the answers'
+// headers are checked and the core journey runs through it over HTTPS in Chromium, with the
+// service worker active. Screenshots land in test-results/nginx/, the counts in
+// .reports/nginx.json.
 
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { connect as http2Connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { connect as tlsConnect } from 'node:tls';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { commonHeaders, IMMUTABLE } from '../../server/headers.js';
-import { openDriver, untilOk } from '../engines/drivers.mjs';
+import { openDriver } from '../engines/drivers.mjs';
 import { journey } from '../engines/journey.mjs';
+import { freePort, get as getAnswer, nginxConfig, report, runChecks, startNginx, startNodeServer, stopAll, testCertificate } from './lib.mjs';
 
 const dist = resolve('dist');
-const nginx = process.env.NGINX_PATH ?? ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p)) ?? 'nginx';
-const brotliModule = process.env.NGINX_BROTLI_MODULE ?? '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
-const mimeTypes = ['/etc/nginx/mime.types'].find((p) => existsSync(p));
 const common = commonHeaders();
-
-/** A port nobody listens on right now. */
-function freePort() {
-  return new Promise((done, fail) => {
-    const probe = createServer().once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
-      probe.close(() => done(port));
-    });
-  });
-}
+/** The name the test serves the app under, and its certificate is for. */
+const NAME = 'zelvora.test';
 
 /**
- * The local server on a free port; resolves with it and its port once it listens.
- * @returns {Promise<{ child: import('node:child_process').ChildProcess, port: number }>}
+ * The README's nginx recipe with this machine's paths and the test's ports and certificate.
+ * Each part of it the test replaces must be there as written, so a changed recipe is seen.
+ * @param {{ plain: number, tls: number, upstream: number, unreachable: number, cert: string, key: string }} at
  */
-function startNodeServer() {
-  const child = spawn(process.execPath, ['server/main.js'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELVORA_DNS: 'local' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let seen = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (/** @type {string} */ chunk) => {
-      seen += chunk;
-      const port = seen.match(/open http:\/\/127\.0\.0\.1:(\d+)\//)?.[1];
-      if (port) done({ child, port: Number(port) });
-    });
-    child.once('exit', (code) => fail(new Error(`the local server exited (${code})`)));
-  });
-}
-
-/**
- * The server block an operator writes around the snippet.
- * @param {string} dir nginx's own files
- * @param {number} port
- * @param {number} upstream the local server's port
- */
-function nginxConfig(dir, port, upstream) {
-  const pass = `proxy_pass http://127.0.0.1:${upstream};`;
-  // Run as root, nginx's workers would switch to a user that may not read the checkout.
-  const user = process.getuid?.() === 0 ? 'user root;\n' : '';
-  return `load_module ${brotliModule};
-${user}daemon off;
-worker_processes 1;
-pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events { worker_connections 128; }
-http {
-  ${mimeTypes ? `include ${mimeTypes};` : ''}
-  default_type application/octet-stream;
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${dist};
-    brotli_static on;
-    include ${dist}/nginx-headers.conf;
-    location = /dns-query { ${pass} }
-    location ^~ /bucket/ { ${pass} }
-    location ^~ /ads/ { ${pass} }
+function recipe(at) {
+  const readme = readFileSync('README.md', 'utf8');
+  const block = /^```nginx\n([\s\S]*?)^```$/m.exec(readme)?.[1];
+  if (!block) throw new Error('README.md has no nginx block');
+  /** @type {[string | RegExp, string][]} */
+  const replacements = [
+    ['listen 80;', `listen 127.0.0.1:${at.plain};`],
+    [/listen 443 ssl( http2)?;/, `listen 127.0.0.1:${at.tls} ssl$1;`],
+    ['https://zelvora.example.net$request_uri', `https://${NAME}:${at.tls}$request_uri`],
+    [/server_name zelvora\.example\.net;/g, `server_name ${NAME};`],
+    ['/etc/ssl/zelvora/fullchain.pem', at.cert],
+    ['/etc/ssl/zelvora/privkey.pem', at.key],
+    [/\/srv\/zelvora\/dist/g, dist],
+    [/127\.0\.0\.1:5173/g, `127.0.0.1:${at.upstream}`],
+  ];
+  let servers = block;
+  for (const [from, to] of replacements) {
+    if (typeof from === 'string' ? !servers.includes(from) : !from.test(servers)) throw new Error(`README's nginx block lacks ${from}`);
+    if (typeof from !== 'string') from.lastIndex = 0;
+    servers = typeof from === 'string' ? servers.replace(from, to) : servers.replace(from, to);
   }
-}
-`;
-}
-
-/**
- * nginx with the config on a free port; resolves once it answers.
- * @param {string} dir
- * @param {number} upstream
- */
-async function startNginx(dir, upstream) {
-  for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
-    writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, port, upstream));
-    const child = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'pipe'] });
-    let errors = '';
-    child.stderr.setEncoding('utf8').on('data', (/** @type {string} */ chunk) => (errors += chunk));
-    child.once('error', (error) => (errors += `${error.message} (install nginx: apt-get install nginx)`));
-    try {
-      await untilOk(`http://127.0.0.1:${port}/`, { what: 'nginx', tries: 100, everyMs: 100, child });
-      return { child, port };
-    } catch (error) {
-      child.kill();
-      const log = existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8') : '';
-      // Another program may have taken the port between the probe and nginx: try another.
-      if (attempt < 3 && /Address already in use/.test(errors + log)) continue;
-      throw new Error(`${/** @type {Error} */ (error).message}: ${errors}${log}`, { cause: error });
-    }
-  }
-}
-
-/**
- * One GET as it comes off the wire (no decoding of the body): status, the headers by name
- * (each with every value it came with), the body's bytes.
- * @param {string} base
- * @param {string} path sent as it stands
- * @param {Record<string, string>} [headers]
- * @returns {Promise<{ status: number, headers: Map<string, string[]>, body: Buffer }>}
- */
-function get(base, path, headers = {}) {
-  const { hostname, port } = new URL(base);
-  return new Promise((done, fail) => {
-    const req = request({ host: hostname, port, path, headers }, (res) => {
-      /** @type {Buffer[]} */
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => {
-        /** @type {Map<string, string[]>} */
-        const all = new Map();
-        for (let i = 0; i < res.rawHeaders.length; i += 2) {
-          const name = res.rawHeaders[i].toLowerCase();
-          all.set(name, [...(all.get(name) ?? []), res.rawHeaders[i + 1]]);
-        }
-        done({ status: res.statusCode ?? 0, headers: all, body: Buffer.concat(chunks) });
-      });
-    });
-    req.on('error', fail);
-    req.end();
-  });
+  // One location of the test's own: a service nobody answers, for nginx's 502.
+  const last = servers.lastIndexOf('}');
+  return `${servers.slice(0, last)}  location = /.test-unreachable { proxy_pass http://127.0.0.1:${at.unreachable}; }\n${servers.slice(last)}`;
 }
 
 /**
  * The header checks, each a name and what failed (empty when it passed).
- * @param {string} base
+ * @param {string} base the HTTPS server
+ * @param {string} plainBase the plain-HTTP server that redirects to it
+ * @param {import('./lib.mjs').Tls} tls
  * @returns {Promise<{ name: string, failures: string[] }[]>}
  */
-async function headerChecks(base) {
+async function headerChecks(base, plainBase, tls) {
+  const get = (/** @type {string} */ at, /** @type {string} */ path, /** @type {Record<string, string>} */ headers = {}, method = 'GET') =>
+    getAnswer(at, path, headers, { tls, method });
   /** The build's file in `folder` whose name matches `pattern`, as a path. */
   const built = (/** @type {string} */ folder, /** @type {RegExp} */ pattern) => {
     const name = readdirSync(join(dist, folder)).find((f) => pattern.test(f));
@@ -242,7 +149,7 @@ async function headerChecks(base) {
   check('host-only files refused however the path is spelt', async (fail) => {
     for (const path of [
       '/_headers', '//_headers', '/./_headers', '/assets/../_headers', '/assets/%2e%2e/_headers', '/%5Fheaders',
-      '/nginx-headers.conf', '/bucket-tables.json', '//bucket-tables.json',
+      '/nginx-headers.conf', '/bucket-tables.json', '//bucket-tables.json', '/service-origins.json',
     ]) {
       const res = await get(base, path);
       if (res.status !== 404) fail(`${path}: status ${res.status}`);
@@ -250,16 +157,78 @@ async function headerChecks(base) {
     }
   });
 
-  check("nginx's own refusals of malformed requests: the common headers, nothing of the request", async (fail) => {
-    for (const [what, path, headers, status] of /** @type {[string, string, Record<string, string>, number][]} */ ([
+  check("nginx's own refusals: the common headers, nothing of the request", async (fail) => {
+    for (const [what, path, headers, status, method] of /** @type {[string, string, Record<string, string>, number, string?][]} */ ([
       ['a malformed address', '/<svg/onload=alert(1)>%zz', {}, 400],
       ['headers past the limit', '/', { 'x-big': '<b>'.repeat(4000) }, 400],
       ['an address past the limit', `/${'<b>'.repeat(4000)}`, {}, 414],
+      ['a method nginx refuses', '/<svg>', {}, 405, 'TRACE'],
+      ['a POST to a file', '/index.html', { 'content-length': '0' }, 405, 'POST'],
+      ['a body too large', '/index.html', { 'content-length': '99999999' }, 413, 'POST'],
+      ['a transfer coding nginx lacks', '/', { 'transfer-encoding': 'gzip' }, 501],
+      ['a service nobody answers', '/.test-unreachable', {}, 502],
     ])) {
-      const res = await get(base, path, headers);
+      const res = await get(base, path, headers, method).catch((/** @type {Error} */ error) => {
+        fail(`${what}: ${error.message}`);
+      });
+      if (!res) continue;
       if (res.status !== status) fail(`${what}: status ${res.status}`);
       expectHeaders(fail, what, res, {});
       if (/svg|<b>/.test(res.body.toString())) fail(`${what}: the answer repeats the request`);
+    }
+  });
+
+  check('a request line of HTTP/2.0 over HTTP/1: 505 with the common headers; HTTP/0.9: no answer at all', async (fail) => {
+    const { port } = new URL(base);
+    /** The raw answer to `request` on a fresh TLS connection. @param {string} request */
+    const raw = (request) =>
+      new Promise((done, failed) => {
+        const socket = tlsConnect({ host: '127.0.0.1', port: Number(port), servername: tls.servername, ca: tls.ca, ALPNProtocols: ['http/1.1'] });
+        let answer = '';
+        socket.setEncoding('latin1');
+        socket.on('secureConnect', () => socket.write(request));
+        socket.on('data', (chunk) => (answer += chunk));
+        socket.on('error', failed);
+        socket.on('close', () => done(answer));
+      });
+    const v2 = /** @type {string} */ (await raw(`GET / HTTP/2.0\r\nHost: ${tls.servername}\r\nConnection: close\r\n\r\n`));
+    if (!/^HTTP\/1\.1 505 /.test(v2)) fail(`HTTP/2.0 in a request line: ${JSON.stringify(v2.slice(0, 40))}`);
+    const head = v2.split('\r\n\r\n')[0].toLowerCase();
+    for (const [name, value] of Object.entries(common)) if (!head.includes(`\r\n${name}: ${value.toLowerCase()}`)) fail(`HTTP/2.0 in a request line: no ${name}`);
+    const v09 = /** @type {string} */ (await raw('GET /\r\n'));
+    if (v09 !== '') fail(`HTTP/0.9: answered ${JSON.stringify(v09.slice(0, 40))}`);
+  });
+
+  check("nginx's own redirect of a folder is relative, whatever the Host", async (fail) => {
+    for (const path of ['/assets', '/icons']) {
+      const res = await get(base, path, { host: 'evil.example' });
+      if (res.status !== 301) fail(`${path}: status ${res.status}`);
+      expectHeaders(fail, path, res, { location: `${path}/` });
+    }
+  });
+
+  check('the plain port redirects to HTTPS; HTTPS offers HTTP/2 with the same headers', async (fail) => {
+    const plain = await getAnswer(plainBase, '/result?x=1', { host: 'evil.example' });
+    const want = `https://${tls.servername}:${new URL(base).port}/result?x=1`;
+    if (plain.status !== 301 || plain.headers.get('location')?.[0] !== want) {
+      fail(`plain HTTP: ${plain.status} to ${plain.headers.get('location')}, not 301 to ${want}`);
+    }
+    const session = http2Connect(base.replace('127.0.0.1', tls.servername), {
+      ca: tls.ca,
+      lookup: (_name, options, done) => (options.all ? done(null, [{ address: '127.0.0.1', family: 4 }]) : done(null, '127.0.0.1', 4)),
+    });
+    try {
+      /** @type {import('node:http2').IncomingHttpHeaders} */
+      const headers = await new Promise((done, failed) => {
+        session.once('error', failed);
+        const stream = session.request({ ':path': '/' });
+        stream.once('response', done).once('error', failed).resume();
+      });
+      if (session.alpnProtocol !== 'h2') fail(`HTTPS speaks ${session.alpnProtocol}, not h2`);
+      if (Number(headers[':status']) !== 200) fail(`/ over HTTP/2: status ${headers[':status']}`);
+      for (const [name, value] of Object.entries(common)) if (headers[name] !== value) fail(`/ over HTTP/2: ${name} is ${headers[name]}`);
+    } finally {
+      session.close();
     }
   });
 
@@ -282,19 +251,7 @@ async function headerChecks(base) {
     expectHeaders(fail, `/bucket/boy/${first}`, picture, { 'content-type': /^image\//, 'access-control-allow-origin': '*' });
   });
 
-  /** @type {{ name: string, failures: string[] }[]} */
-  const results = [];
-  for (const { name, run } of checks) {
-    /** @type {string[]} */
-    const failures = [];
-    try {
-      await run((what) => failures.push(what));
-    } catch (error) {
-      failures.push(String(/** @type {Error} */ (error)?.message ?? error));
-    }
-    results.push({ name, failures });
-  }
-  return results;
+  return runChecks(checks);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'zelvora-nginx-'));
@@ -304,44 +261,48 @@ const children = [];
 let results = [];
 try {
   if (!existsSync(join(dist, 'nginx-headers.conf'))) throw new Error('dist/ has no build: run `npm run build` first');
-  if (!existsSync(brotliModule)) throw new Error(`no brotli_static module at ${brotliModule} (apt-get install libnginx-mod-http-brotli-static)`);
+  const certificate = testCertificate(work, NAME);
+  const tls = { ca: certificate.ca, servername: NAME };
   const node = await startNodeServer();
   children.push(node.child);
-  const front = await startNginx(work, node.port);
+  const unreachable = await freePort();
+  const front = await startNginx(
+    work,
+    2,
+    ([plain, secure]) => nginxConfig(work, recipe({ plain, tls: secure, upstream: node.port, unreachable, cert: certificate.cert, key: certificate.key })),
+    async ([, secure]) => (await getAnswer(`https://127.0.0.1:${secure}/`, '/', {}, { tls })).status === 200,
+  );
   children.push(front.child);
-  const base = `http://127.0.0.1:${front.port}/`;
-
-  results = await headerChecks(base);
+  const [plain, secure] = front.ports;
+  results = await headerChecks(`https://127.0.0.1:${secure}/`, `http://127.0.0.1:${plain}/`, tls);
 
   /** @type {import('../engines/drivers.mjs').Driver | undefined} */
   let driver;
   /** @type {string[]} */
   let failures;
   try {
-    driver = await openDriver('chromium', 0);
-    failures = await journey(driver, base, 'test-results/nginx');
+    // The test's name leads to this machine, and its one certificate is trusted: a page
+    // that is a secure context only through HTTPS (a loopback address would be one anyway).
+    driver = await openDriver('chromium', 0, {
+      chromiumArgs: [`--host-resolver-rules=MAP ${NAME} 127.0.0.1`, `--ignore-certificate-errors-spki-list=${certificate.spki}`],
+    });
+    failures = await journey(driver, `https://${NAME}:${secure}/`, 'test-results/nginx');
+    const worker = await driver.eval(
+      'navigator.serviceWorker.getRegistration().then((r) => [isSecureContext, r?.active?.state ?? null, !!navigator.serviceWorker.controller])',
+    );
+    if (JSON.stringify(worker) !== '[true,"activated",true]') failures.push(`secure context, service worker, page controlled: ${JSON.stringify(worker)}`);
   } catch (error) {
     failures = [String(/** @type {Error} */ (error)?.message ?? error)];
     await driver?.screenshot('test-results/nginx/chromium-failed.png').catch(() => {});
   } finally {
     await driver?.close().catch(() => {});
   }
-  results.push({ name: 'the core journey through nginx in Chromium', failures });
+  results.push({ name: 'the core journey through nginx over HTTPS in Chromium, with the service worker active', failures });
 } catch (error) {
   results.push({ name: 'nginx in front of the local server', failures: [String(/** @type {Error} */ (error)?.message ?? error)] });
 } finally {
-  for (const child of children.reverse()) {
-    child.kill('SIGTERM');
-    await Promise.race([new Promise((done) => child.once('exit', done)), sleep(5000)]);
-  }
+  await stopAll(children);
   rmSync(work, { recursive: true, force: true });
 }
 
-for (const { name, failures } of results) {
-  console.log(failures.length ? `  ✘ ${name}:\n    ${failures.join('\n    ')}` : `  ✓ ${name}`);
-}
-const failed = results.filter((r) => r.failures.length).length;
-mkdirSync('.reports', { recursive: true });
-writeFileSync('.reports/nginx.json', JSON.stringify({ passed: results.length - failed, failed, results }, null, 2));
-console.log(`${results.length - failed} of ${results.length} nginx checks passed`);
-process.exit(failed ? 1 : 0);
+report('nginx', 'nginx checks', results);
