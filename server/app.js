@@ -125,7 +125,6 @@ export function buildServer(options = {}) {
     lookup: options.lookup,
   });
   app.register(bucketPlugin, { prefix: '/bucket', root: options.bucketDir ?? join(root, '.bucket') });
-  const distDir = options.distDir ?? join(root, 'dist');
   app.register(healthPlugin, {
     readiness: options.readiness ?? { bucket: false },
     build: () => Boolean(options.dev) || existsSync(join(distDir, 'index.html')),
