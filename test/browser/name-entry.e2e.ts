@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { captureWith, expect, openInputScreen, routeAdsDown, routeResolver, seedFirstDraw, test } from './support';
+import { captureWith, countDiffering, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, seedFirstDraw, test } from './support';
 
 test.beforeEach(async ({ page }) => {
   await routeResolver(page, 'online');
@@ -76,6 +76,22 @@ for (const [label, typed, inserted, kept, count] of [
     expect([width, height]).toEqual([720, 1040]);
   });
 }
+
+test('the marks stacked on a Vietnamese capital stay whole inside the name\'s clip', async ({ page }) => {
+  // Ễ as typed with two combining marks: the tilde stands above the circumflex, above the letter.
+  const name = 'NGUYE\u0302\u0303N Thi\u0323 Ngo\u0323c';
+  await openInputScreen(page);
+  await page.getByRole('textbox', { name: 'your name' }).fill(name);
+  await captureWith(page, 'face-grace-hopper.jpg');
+  const row = page.getByRole('region', { name: 'Result card' }).locator('.name-row');
+  await expect(row.locator('.user-name')).toHaveText(name, { timeout: 15_000 });
+  await page.waitForTimeout(1300);
+  const shot = async () => rgbPixels(sharp(await row.screenshot({ animations: 'disabled' })));
+  const clipped = await shot();
+  await row.locator('.user-name').evaluate((el) => ((el as HTMLElement).style.overflow = 'visible'));
+  const whole = await shot();
+  expect(countDiffering(clipped.data, whole.data, 32)).toBe(0);
+});
 
 /**
  * A keyboard that composes, driven through the browser's own input-method calls: the
