@@ -38,7 +38,6 @@ export function nameField(fieldId: string): View {
         aria-labelledby=${`${fieldId}-label`}
         aria-describedby=${`${fieldId}-help`}
         .value=${live(text)}
-        @compositionstart=${(e: Event) => onCompositionStart(e.target as HTMLInputElement)}
         @compositionend=${(e: Event) => onCompositionEnd(e.target as HTMLInputElement)}
         @input=${(e: InputEvent) => onNameInput(e.target as HTMLInputElement, e.isComposing)}
         @click=${() => varservice.advancedPlayer?.stop()}
@@ -67,13 +66,11 @@ function onNameKey(e: KeyboardEvent): void {
  * The name as it stood when a keyboard began composing in the field. While a composition is
  * under way (a phonetic keyboard turning "zhongguoren" into 中国人, or a phone keyboard's
  * word being typed) its text is the keyboard's to change, so the rule waits for what is
- * committed and measures it against this name.
+ * committed and measures it against this name. It is taken at the composition's first
+ * input event rather than at compositionstart: some keyboards end a composition and go on
+ * composing without a new compositionstart.
  */
 const composing = new WeakMap<HTMLInputElement, string>();
-
-function onCompositionStart(input: HTMLInputElement): void {
-  composing.set(input, varservice.textName.text);
-}
 
 function onCompositionEnd(input: HTMLInputElement): void {
   const before = composing.get(input);
@@ -83,13 +80,17 @@ function onCompositionEnd(input: HTMLInputElement): void {
 
 /** Keeps the field at 15 characters as a person counts them (see name-rule). */
 function onNameInput(input: HTMLInputElement, isComposing: boolean): void {
-  if (isComposing || composing.has(input)) {
+  if (isComposing) {
+    if (!composing.has(input)) composing.set(input, varservice.textName.text);
     // The app state follows the composing text as it is, so a redraw meanwhile leaves it be.
     varservice.textName.text = input.value;
     showCount(input, input.value);
     return;
   }
-  keepName(input, varservice.textName.text);
+  // A commit whose compositionend has not come (or never comes) is measured all the same.
+  const before = composing.get(input);
+  composing.delete(input);
+  keepName(input, before ?? varservice.textName.text);
 }
 
 /** Applies the rule to the edit that turned `previous` into what the field holds. */

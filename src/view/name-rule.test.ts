@@ -36,6 +36,8 @@ describe('the 15-character rule', () => {
 
 const acute = '\u0301';
 const marks = (n: number) => acute.repeat(n);
+// A kiss of two people with skin tones: 15 code units, the longest emoji sequences.
+const kiss = '👩🏻‍❤️‍💋‍👨🏼';
 
 describe('what one character may carry', () => {
   // Names as people write them, each typed or pasted whole into an empty field.
@@ -45,9 +47,9 @@ describe('what one character may carry', () => {
     ['Thai with stacked vowel and tone marks', 'สมศักดิ์ น้ำทิพย์'],
     ['Vietnamese, precomposed', 'Nguyễn Thị Ngọc'],
     ['Vietnamese with two combining marks on a letter', 'Nguye\u0302\u0303n Thi\u0323'],
-    ['a family and a kiss with skin tones', '👨‍👩‍👧‍👦👩🏻‍❤️‍💋‍👨🏼'],
+    ['a family and a kiss with skin tones', '👨‍👩‍👧‍👦' + kiss],
     ['flags, a subdivision flag and a keycap', '🇻🇳🇮🇳🏴󠁧󠁢󠁳󠁣󠁴󠁿1️⃣'],
-    ['fifteen joined emoji of three people', '👨‍👩‍👧'.repeat(15)],
+    ['fifteen families of four', '👨‍👩‍👧‍👦'.repeat(15)],
   ])('%s is kept as typed', (_case, name) => {
     expect(nameFits(name)).toBe(true);
     expect(applyNameEdit('', { selection: { start: 0, end: 0 }, inserted: name })).toEqual({ value: name, caret: name.length });
@@ -62,7 +64,7 @@ describe('what one character may carry', () => {
     ['the text after left-out marks goes on', '', 'Z' + marks(30) + 'oe' + marks(30), 'Z' + marks(4) + 'oe' + marks(4)],
     ['a character of more than 16 units (one run of jamo) is refused whole', 'Ada', 'ᄀ'.repeat(200) + 'b', 'Ada'],
     ['a letter joined to a hundred joiners is refused whole', 'Ada', 'b' + '\u200d'.repeat(100), 'Ada'],
-    ['emoji past 128 units are cut before the one that does not fit whole', '', '👨‍👩‍👧‍👦'.repeat(15), '👨‍👩‍👧‍👦'.repeat(11)],
+    ['emoji past 180 units are cut before the one that does not fit whole', '', kiss.repeat(15), kiss.repeat(12)],
   ])('%s', (_case, current, inserted, value) => {
     const kept = applyNameEdit(current, { selection: { start: current.length, end: current.length }, inserted });
     expect(kept).toEqual({ value, caret: value.length });
@@ -74,8 +76,8 @@ describe('what one character may carry', () => {
     expect(nameFits('a'.repeat(16))).toBe(false);
     expect(nameFits('Z' + marks(5))).toBe(false);
     expect(nameFits('ᄀ'.repeat(17))).toBe(false);
-    expect(nameFits('👨‍👩‍👧‍👦'.repeat(12))).toBe(false);
-    expect(graphemeCount('👨‍👩‍👧‍👦'.repeat(12))).toBe(12);
+    expect(nameFits(kiss.repeat(13))).toBe(false);
+    expect(graphemeCount(kiss.repeat(13))).toBe(13);
   });
 });
 

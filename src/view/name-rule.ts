@@ -5,15 +5,15 @@
 // too, since a letter with hundreds of combining marks still counts one but draws as a
 // strip wider than the card: at most four marks on a character (Vietnamese needs two, a
 // Devanagari conjunct with its vowel sign and nasal four), at most 16 code units in one
-// (the longest emoji sequences take 15) and 128 for the whole name (fifteen joined emoji
-// of three people take 120).
+// (the longest emoji sequences take 15) and 180 for the whole name (fifteen families of
+// four take 165).
 
 import { graphemes } from '../toolkit/text';
 
 export const NAME_LIMIT = 15;
 export const MARKS_PER_CHARACTER = 4;
 export const UNITS_PER_CHARACTER = 16;
-export const NAME_MAX_UNITS = 128;
+export const NAME_MAX_UNITS = 180;
 
 const mark = /\p{M}/u;
 

@@ -3,7 +3,7 @@ import { varservice } from '../../src/servise/varservice';
 import type { FakePlayer } from '../fakes/platform';
 import { startOnInput, type AppDriver } from './harness';
 
-type Order = 'input, then compositionend' | 'compositionend, then input';
+type Order = 'input, then compositionend' | 'compositionend, then input' | 'no compositionstart';
 
 /** What the field shows: its text, caret and counter. */
 function field(app: AppDriver) {
@@ -16,7 +16,9 @@ function field(app: AppDriver) {
  * must stand in the field as the keyboard put it, then the commit puts the final text in its
  * place. Engines end a composition in one of two
  * orders: Chromium's last input event still says it is composing and compositionend comes
- * after it; Firefox and WebKit end the composition first and then send a plain input event.
+ * after it; Firefox ends the composition first and then sends a plain input event. Some
+ * keyboards (m17n's in WebKitGTK) end a composition at each key and go on composing without
+ * a new compositionstart.
  */
 function compose(app: AppDriver, steps: string[], commit: string, order: Order): void {
   const input = app.find<HTMLInputElement>('.name-input');
@@ -26,13 +28,13 @@ function compose(app: AppDriver, steps: string[], commit: string, order: Order):
     input.setSelectionRange(input.value.length, input.value.length);
     input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertCompositionText', data: text, isComposing }));
   };
-  input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true, data: '' }));
+  if (order !== 'no compositionstart') input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true, data: '' }));
   for (const step of steps) {
     put(step, true);
     // The composing text is the keyboard's: the field holds it as the keyboard put it.
     expect(input.value).toBe(base + step);
   }
-  if (order === 'input, then compositionend') {
+  if (order !== 'compositionend, then input') {
     put(commit, true);
     input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: commit }));
   } else {
@@ -44,7 +46,7 @@ function compose(app: AppDriver, steps: string[], commit: string, order: Order):
 }
 
 describe('a keyboard that composes', () => {
-  describe.each<Order>(['input, then compositionend', 'compositionend, then input'])('%s', (order) => {
+  describe.each<Order>(['input, then compositionend', 'compositionend, then input', 'no compositionstart'])('%s', (order) => {
     it.each([
       // typed before, composing steps, committed, kept
       ['abcdefghij', ['zh', 'zhong', 'zhongguo', 'zhongguoren'], '中国人', 'abcdefghij中国人'],
