@@ -38,7 +38,7 @@ export function nameField(fieldId: string): View {
         aria-labelledby=${`${fieldId}-label`}
         aria-describedby=${`${fieldId}-help`}
         .value=${live(text)}
-        @compositionend=${(e: Event) => onCompositionEnd(e.target as HTMLInputElement)}
+        @compositionend=${(e: Event) => commitName(e.target as HTMLInputElement)}
         @input=${(e: InputEvent) => onNameInput(e.target as HTMLInputElement, e.isComposing)}
         @click=${() => varservice.advancedPlayer?.stop()}
         @keydown=${onNameKey}
@@ -72,7 +72,8 @@ function onNameKey(e: KeyboardEvent): void {
  */
 const composing = new WeakMap<HTMLInputElement, string>();
 
-function onCompositionEnd(input: HTMLInputElement): void {
+/** What the field holds is committed: the rule measures it against the name before any composition. */
+function commitName(input: HTMLInputElement): void {
   const before = composing.get(input);
   composing.delete(input);
   keepName(input, before ?? varservice.textName.text);
@@ -87,10 +88,8 @@ function onNameInput(input: HTMLInputElement, isComposing: boolean): void {
     showCount(input, input.value);
     return;
   }
-  // A commit whose compositionend has not come (or never comes) is measured all the same.
-  const before = composing.get(input);
-  composing.delete(input);
-  keepName(input, before ?? varservice.textName.text);
+  // Also a commit whose compositionend has not come (or never comes).
+  commitName(input);
 }
 
 /** Applies the rule to the edit that turned `previous` into what the field holds. */
