@@ -38,7 +38,8 @@ export function nameField(fieldId: string): View {
         aria-labelledby=${`${fieldId}-label`}
         aria-describedby=${`${fieldId}-help`}
         .value=${live(text)}
-        @input=${(e: Event) => onNameInput(e.target as HTMLInputElement)}
+        @compositionend=${(e: Event) => commitName(e.target as HTMLInputElement)}
+        @input=${(e: InputEvent) => onNameInput(e.target as HTMLInputElement, e.isComposing)}
         @click=${() => varservice.advancedPlayer?.stop()}
         @keydown=${onNameKey}
       />
@@ -61,17 +62,50 @@ function onNameKey(e: KeyboardEvent): void {
   (e.target as HTMLElement).closest('.input-column')?.querySelector<HTMLElement>('.camera-bar')?.focus();
 }
 
+/**
+ * The name as it stood when a keyboard began composing in the field. While a composition is
+ * under way (a phonetic keyboard turning "zhongguoren" into 中国人, or a phone keyboard's
+ * word being typed) its text is the keyboard's to change, so the rule waits for what is
+ * committed and measures it against this name. It is taken at the composition's first
+ * input event rather than at compositionstart: some keyboards end a composition and go on
+ * composing without a new compositionstart.
+ */
+const composing = new WeakMap<HTMLInputElement, string>();
+
+/** What the field holds is committed: the rule measures it against the name before any composition. */
+function commitName(input: HTMLInputElement): void {
+  const before = composing.get(input);
+  composing.delete(input);
+  keepName(input, before ?? varservice.textName.text);
+}
+
 /** Keeps the field at 15 characters as a person counts them (see name-rule). */
-function onNameInput(input: HTMLInputElement): void {
-  const controller = varservice.textName;
+function onNameInput(input: HTMLInputElement, isComposing: boolean): void {
+  if (isComposing) {
+    if (!composing.has(input)) composing.set(input, varservice.textName.text);
+    // The app state follows the composing text as it is, so a redraw meanwhile leaves it be.
+    varservice.textName.text = input.value;
+    showCount(input, input.value);
+    return;
+  }
+  // Also a commit whose compositionend has not come (or never comes).
+  commitName(input);
+}
+
+/** Applies the rule to the edit that turned `previous` into what the field holds. */
+function keepName(input: HTMLInputElement, previous: string): void {
   const typed = input.value;
-  const edit = editBetween(controller.text, typed, input.selectionStart ?? typed.length);
-  const kept = applyNameEdit(controller.text, edit);
+  const edit = editBetween(previous, typed, input.selectionStart ?? typed.length);
+  const kept = applyNameEdit(previous, edit);
   if (kept.value !== typed) {
     input.value = kept.value;
     input.setSelectionRange(kept.caret, kept.caret);
   }
-  controller.text = kept.value;
-  // The counter follows the typing without a redraw of the whole screen.
-  input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', counterText(kept.value));
+  varservice.textName.text = kept.value;
+  showCount(input, kept.value);
+}
+
+/** The counter follows the typing without a redraw of the whole screen. */
+function showCount(input: HTMLInputElement, text: string): void {
+  input.parentElement?.querySelector('.name-counter')?.setAttribute('data-count', counterText(text));
 }

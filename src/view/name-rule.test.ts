@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyNameEdit, editBetween } from './name-rule';
+import { applyNameEdit, editBetween, nameFits } from './name-rule';
+import { graphemeCount } from '../toolkit/text';
 
 const full = 'abcdefghijklmno';
 const family = '👨‍👩‍👧';
@@ -30,6 +31,53 @@ describe('the 15-character rule', () => {
       value: 'Ada' + 'x'.repeat(12),
       caret: 15,
     });
+  });
+});
+
+const acute = '\u0301';
+const marks = (n: number) => acute.repeat(n);
+// A kiss of two people with skin tones: 15 code units, the longest emoji sequences.
+const kiss = '👩🏻‍❤️‍💋‍👨🏼';
+
+describe('what one character may carry', () => {
+  // Names as people write them, each typed or pasted whole into an empty field.
+  it.each([
+    ['Devanagari conjuncts with vowel signs', 'लक्ष्मी शास्त्री'],
+    ['a Devanagari conjunct with a vowel sign and a nasal: four marks', 'स्त्रीं'],
+    ['Thai with stacked vowel and tone marks', 'สมศักดิ์ น้ำทิพย์'],
+    ['Vietnamese, precomposed', 'Nguyễn Thị Ngọc'],
+    ['Vietnamese with two combining marks on a letter', 'Nguye\u0302\u0303n Thi\u0323'],
+    ['a family and a kiss with skin tones', '👨‍👩‍👧‍👦' + kiss],
+    ['flags, a subdivision flag and a keycap', '🇻🇳🇮🇳🏴󠁧󠁢󠁳󠁣󠁴󠁿1️⃣'],
+    ['fifteen families of four', '👨‍👩‍👧‍👦'.repeat(15)],
+  ])('%s is kept as typed', (_case, name) => {
+    expect(nameFits(name)).toBe(true);
+    expect(applyNameEdit('', { selection: { start: 0, end: 0 }, inserted: name })).toEqual({ value: name, caret: name.length });
+  });
+
+  it.each([
+    // name before, inserted at its end, name after
+    ['a letter with 200 combining marks keeps four', '', 'Z' + marks(200), 'Z' + marks(4)],
+    ['marks pasted after a letter join it and are bounded there', 'Z', marks(200), 'Z' + marks(4)],
+    ['a mark on a letter that has four is left out', 'Z' + marks(4), acute, 'Z' + marks(4)],
+    ['fifteen letters with 48 marks each keep four each', '', ('a' + marks(48)).repeat(15), ('a' + marks(4)).repeat(15)],
+    ['the text after left-out marks goes on', '', 'Z' + marks(30) + 'oe' + marks(30), 'Z' + marks(4) + 'oe' + marks(4)],
+    ['a character of more than 16 units (one run of jamo) is refused whole', 'Ada', 'ᄀ'.repeat(200) + 'b', 'Ada'],
+    ['a letter joined to a hundred joiners is refused whole', 'Ada', 'b' + '\u200d'.repeat(100), 'Ada'],
+    ['emoji past 180 units are cut before the one that does not fit whole', '', kiss.repeat(15), kiss.repeat(12)],
+  ])('%s', (_case, current, inserted, value) => {
+    const kept = applyNameEdit(current, { selection: { start: current.length, end: current.length }, inserted });
+    expect(kept).toEqual({ value, caret: value.length });
+    expect(nameFits(kept.value)).toBe(true);
+  });
+
+  it('a name within the bounds never draws more than 15 characters of at most 16 units', () => {
+    expect(nameFits('a'.repeat(15))).toBe(true);
+    expect(nameFits('a'.repeat(16))).toBe(false);
+    expect(nameFits('Z' + marks(5))).toBe(false);
+    expect(nameFits('ᄀ'.repeat(17))).toBe(false);
+    expect(nameFits(kiss.repeat(13))).toBe(false);
+    expect(graphemeCount(kiss.repeat(13))).toBe(13);
   });
 });
 

@@ -1,11 +1,21 @@
 // The name field's 15-character rule, kept apart from the screen: an edit (the name as it
 // was, the part of it that was selected, the text put in that place) gives the name that
 // is kept and where the caret stands. Characters are counted as a person sees them: a
-// joined emoji or a letter with its accents is one.
+// joined emoji or a letter with its accents is one. What one character may carry is bounded
+// too, since a letter with hundreds of combining marks still counts one but draws as a
+// strip wider than the card: at most four marks on a character (Vietnamese needs two, a
+// Devanagari conjunct with its vowel sign and nasal four), at most 16 code units in one
+// (the longest emoji sequences take 15) and 180 for the whole name (fifteen families of
+// four take 165).
 
-import { firstGraphemes, graphemeCount, graphemes } from '../toolkit/text';
+import { graphemes } from '../toolkit/text';
 
 export const NAME_LIMIT = 15;
+export const MARKS_PER_CHARACTER = 4;
+export const UNITS_PER_CHARACTER = 16;
+export const NAME_MAX_UNITS = 180;
+
+const mark = /\p{M}/u;
 
 /** A range of the field's text in UTF-16 offsets, as the field's selection gives it. */
 interface TextRange {
@@ -24,24 +34,59 @@ interface KeptName {
   caret: number;
 }
 
+/** Whether `name` keeps every bound: 15 characters, the units of each and of the whole, marks per character. */
+export function nameFits(name: string): boolean {
+  if (name.length > NAME_MAX_UNITS) return false;
+  let count = 0;
+  for (const character of graphemes(name)) {
+    if (++count > NAME_LIMIT || character.length > UNITS_PER_CHARACTER) return false;
+    let marks = 0;
+    for (const point of character) if (mark.test(point) && ++marks > MARKS_PER_CHARACTER) return false;
+  }
+  return true;
+}
+
 /**
- * Puts `inserted` in place of `selection` of `current` so that the name keeps at most 15
- * characters: text that would pass the 15th is cut, so a paste keeps what still fits
- * (nothing into a full name, as much as the selection frees when it replaces one). The
- * caret stands after the last kept character of the insertion.
+ * Puts `inserted` in place of `selection` of `current` so that the name keeps the bounds
+ * of `nameFits`: text that would pass the 15th character (or the units of a character or
+ * of the name) is cut before the first character that does not fit whole, so a paste keeps
+ * what still fits (nothing into a full name, as much as the selection frees when it
+ * replaces one); a combining mark beyond the fourth on one character is left out and the
+ * text after it goes on. The caret stands after the last kept character of the insertion.
  */
 export function applyNameEdit(current: string, { selection, inserted }: NameEdit): KeptName {
   const before = current.slice(0, selection.start);
   const after = current.slice(selection.end);
-  const fits = (text: string) => graphemeCount(before + text + after) <= NAME_LIMIT;
-  // Each character of the insertion adds one to the name, give or take a join at either
-  // edge, so only its first few can fit: the rest of a long paste is never looked at.
+  // Taken a code point at a time, so a mark joins the character before it (in the name or in
+  // the insertion) and is counted there. A mark right after one left out is left out unseen
+  // (it meets the same full character), so a paste of any length is measured against the
+  // name only a few hundred times. `keptAt` holds the kept length at each offset of the
+  // insertion, to go back to the start of a character cut in the middle.
   let kept = '';
-  for (const part of firstGraphemes(inserted, NAME_LIMIT + 3)) {
-    if (!fits(kept + part)) break;
-    kept += part;
+  const keptAt: number[] = [];
+  let offset = 0;
+  let leftOut = false;
+  for (const point of inserted) {
+    keptAt[offset] = kept.length;
+    const isMark = mark.test(point);
+    if (!(leftOut && isMark)) {
+      leftOut = !nameFits(before + kept + point + after);
+      if (!leftOut) kept += point;
+      else if (!isMark) {
+        kept = kept.slice(0, keptAt[characterStart(inserted, offset, point)]);
+        break;
+      }
+    }
+    offset += point.length;
   }
   return { value: before + kept + after, caret: before.length + kept.length };
+}
+
+/** Where the character of `text` that holds `point`, at `offset`, begins. */
+function characterStart(text: string, offset: number, point: string): number {
+  // Whether a character begins at a place depends only on what comes before it.
+  const parts = graphemes(text.slice(0, offset + point.length));
+  return offset + point.length - parts[parts.length - 1].length;
 }
 
 /**
