@@ -73,9 +73,10 @@ test('six result screens with stalled pictures leave the app its connections: th
     await chooser;
     await expect(page.getByText('Please check your internet connection')).toHaveCount(0);
 
-    // A stalled try is let go by the browser (then tried again); never more than two at once.
+    // A stalled try is let go by the browser (then tried again). Two hold connections at once,
+    // and a third for the moment between the browser's abort of one and its arrival here.
     await expect.poll(() => front.bucket.endedByClient, { timeout: 30_000 }).toBeGreaterThan(0);
-    expect(front.bucket.mostOpen).toBeLessThanOrEqual(2);
+    expect(front.bucket.mostOpen).toBeLessThanOrEqual(3);
   } finally {
     await page.close();
     await front.stop();
