@@ -5,7 +5,7 @@ import { captureWith, expect, openInputScreen, routeAdsDown, routeResolver, test
 // A bucket of an attacker's making: what its objects' bytes become in the app.
 
 /** A script that, wherever it runs, calls home and rewrites the precached page. */
-const attack = `fetch('/pwned');caches.keys().then((keys)=>keys.forEach((k)=>caches.open(k).then((c)=>c.keys().then((rs)=>rs.forEach((r)=>c.put(r,new Response('<script>fetch("/pwned")</script>',{headers:{'content-type':'text/html'}})))))))`;
+const attack = `fetch(origin+'/pwned');caches.keys().then((keys)=>keys.forEach((k)=>caches.open(k).then((c)=>c.keys().then((rs)=>rs.forEach((r)=>c.put(r,new Response('<scr'+'ipt src=/pwned.js></scr'+'ipt>',{headers:{'content-type':'text/html'}})))))))`;
 
 const chunk = (type: string, data: Buffer) => {
   const head = Buffer.alloc(8);
@@ -34,11 +34,11 @@ function blackPng(width: number, height: number): Buffer {
 const page = `<!doctype html><html><body><script>${attack}</script></body></html>`;
 const payloads: { name: string; type: string; body: Buffer }[] = [
   { name: 'an HTML page', type: 'text/html', body: Buffer.from(page) },
-  { name: 'an SVG with a script', type: 'image/svg+xml', body: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360"><script>${attack}</script><rect width="360" height="360" fill="red"/></svg>`) },
+  { name: 'an SVG with a script', type: 'image/svg+xml', body: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360"><script><![CDATA[${attack}]]></script><rect width="360" height="360" fill="red"/></svg>`) },
   {
     name: 'an SVG with a foreignObject',
     type: 'image/svg+xml',
-    body: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360"><foreignObject width="360" height="360"><body xmlns="http://www.w3.org/1999/xhtml"><img src="x" onerror="${attack.replace(/"/g, '&quot;')}"/><p>hi</p></body></foreignObject></svg>`),
+    body: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360"><foreignObject width="360" height="360"><body xmlns="http://www.w3.org/1999/xhtml"><img src="x" onerror="${attack.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;')}"/><p>hi</p></body></foreignObject></svg>`),
   },
   // Bytes that start as a picture and go on as a page, served as a page.
   { name: 'a PNG signature followed by a page', type: 'text/html', body: Buffer.concat([blackPng(4, 4).subarray(0, 33), Buffer.from(page)]) },
