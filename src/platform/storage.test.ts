@@ -1,11 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VirtualClock } from '../../test/fakes/clock';
 import type { FetchFn } from './resolver';
-import { RETRY_FOR_MS, StorageError, createStorage, objectUrl } from './storage';
+import { MAX_DOWNLOADS, RETRY_FOR_MS, STALL_MS, StorageError, createStorage, objectUrl } from './storage';
 
 const LIMIT = 7340032;
 
-/** A body handing out `chunks` one read at a time (never ahead of the reader), counting reads. */
+/** The first bytes of a PNG of `width` x `height`: its signature and IHDR, as far as the size. */
+function pngHeader(width = 1, height = 1): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(bytes.buffer).setUint32(16, width);
+  new DataView(bytes.buffer).setUint32(20, height);
+  return bytes;
+}
+
+/** A body handing out `chunks` one read at a time (never ahead of the reader), counting reads; the first starts as a PNG. */
 function countedBody(chunks: number[], forever = false) {
   const state = { reads: 0, cancelled: false };
   let i = 0;
@@ -13,8 +22,11 @@ function countedBody(chunks: number[], forever = false) {
     {
       pull(controller) {
         state.reads++;
-        if (i < chunks.length || forever) controller.enqueue(new Uint8Array(chunks[i++ % chunks.length]).fill(7));
-        else controller.close();
+        if (i < chunks.length || forever) {
+          const chunk = new Uint8Array(chunks[i++ % chunks.length]).fill(7);
+          if (i === 1) chunk.set(pngHeader());
+          controller.enqueue(chunk);
+        } else controller.close();
       },
       cancel() {
         state.cancelled = true;
@@ -60,14 +72,25 @@ describe('objectUrl', () => {
 });
 
 describe('createStorage', () => {
-  it('returns the whole object with its content type, also exactly at the limit', async () => {
+  it('returns the whole object typed by its own signature, whatever the server calls it, also exactly at the limit', async () => {
     const { stream, state } = countedBody([LIMIT - 1000, 1000]);
-    const { fetchFn, seen } = serve(stream, { headers: { 'content-type': 'image/webp', 'content-length': String(LIMIT) } });
+    const { fetchFn, seen } = serve(stream, { headers: { 'content-type': 'text/html', 'content-length': String(LIMIT) } });
     const blob = await createStorage('https://cdn.test/b', fetchFn).download('boy/82.webp', LIMIT);
     expect(seen.url).toBe('https://cdn.test/b/boy/82.webp');
     expect(blob.size).toBe(LIMIT);
-    expect(blob.type).toBe('image/webp');
+    expect(blob.type).toBe('image/png');
     expect(state.cancelled).toBe(false);
+  });
+
+  it.each([
+    ['a page', 'text/html', new TextEncoder().encode('<!doctype html><script>parent.postMessage(1, "*")</script>')],
+    ['an SVG', 'image/svg+xml', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
+    ['nothing', 'image/png', new Uint8Array()],
+    ['a PNG over the pixel bound', 'image/png', pngHeader(12000, 12000)],
+  ])('refuses %s at once, without another try', async (_, type, body) => {
+    const tries = vi.fn(serve(new Blob([body as BlobPart]).stream(), { headers: { 'content-type': type } }).fetchFn);
+    expect(await failure(createStorage('b', tries, { clock: new VirtualClock() }).download('boy/1.png', LIMIT))).toBeInstanceOf(StorageError);
+    expect(tries).toHaveBeenCalledTimes(1);
   });
 
   it('refuses a declared length over the limit without reading the body', async () => {
@@ -99,31 +122,96 @@ describe('createStorage', () => {
     expect(tries).toHaveBeenCalledTimes(1);
   });
 
-  it('waits as long as the answer takes: it arms no timer that could cut a slow download off', async () => {
-    const timers = [vi.spyOn(globalThis, 'setTimeout'), vi.spyOn(globalThis, 'setInterval')];
-    try {
-      let signal: AbortSignal | undefined;
-      let answer: (r: Response) => void = () => {};
-      const fetchFn: FetchFn = (_url, init) => {
-        signal = init?.signal ?? undefined;
-        return new Promise((resolve) => (answer = resolve));
-      };
-      const download = createStorage('b', fetchFn).download('boy/1.jpg', LIMIT);
-      await Promise.resolve();
-      expect(timers.map((t) => t.mock.calls.length)).toEqual([0, 0]);
-      expect(signal?.aborted).toBe(false);
-      answer(new Response('late bytes', { headers: { 'content-type': 'image/png' } }));
-      const blob = await download;
-      expect([await blob.text(), blob.type]).toEqual(['late bytes', 'image/png']);
-    } finally {
-      for (const t of timers) t.mockRestore();
-    }
+  it('ends a try that receives nothing for 20 s, in its body or before its answer, and tries it again', async () => {
+    const clock = new VirtualClock();
+    const tries: { at: number; signal?: AbortSignal }[] = [];
+    // One chunk, then nothing.
+    const body = () => {
+      let sent = false;
+      return new ReadableStream<Uint8Array>(
+        { pull: (controller) => (sent ? new Promise(() => {}) : ((sent = true), controller.enqueue(pngHeader()))) },
+        { highWaterMark: 0 },
+      );
+    };
+    const storage = createStorage('b', (_url, init) => {
+      tries.push({ at: clock.now(), signal: init?.signal ?? undefined });
+      return Promise.resolve(new Response(body()));
+    }, { clock });
+    void storage.download('boy/1.png', LIMIT).catch(() => {});
+    await clock.advance(STALL_MS - 1);
+    expect(tries.map((t) => [t.at, t.signal?.aborted])).toEqual([[0, false]]);
+    await clock.advance(1);
+    expect(tries[0].signal?.aborted).toBe(true);
+    await clock.advance(1000);
+    expect(tries.map((t) => t.at)).toEqual([0, STALL_MS + 1000]);
+
+    // A try whose answer never comes ends the same way.
+    const silent = createStorage('b', (_url, init) => {
+      tries.push({ at: clock.now(), signal: init?.signal ?? undefined });
+      return new Promise(() => {});
+    }, { clock });
+    tries.length = 0;
+    const start = clock.now();
+    void silent.download('boy/1.png', LIMIT).catch(() => {});
+    await clock.advance(STALL_MS + 1000);
+    expect(tries.map((t) => t.at - start)).toEqual([0, STALL_MS + 1000]);
+    clock.cancelAll();
+  });
+
+  it('hands over a picture that arrives a chunk every 19 s', async () => {
+    const clock = new VirtualClock();
+    let n = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          n++;
+          if (n > 5) return controller.close();
+          if (n > 1) await new Promise<void>((resolve) => clock.setTimeout(resolve, STALL_MS - 1000));
+          controller.enqueue(n === 1 ? pngHeader() : new Uint8Array(10));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const tries = vi.fn(serve(body).fetchFn);
+    const outcome: { blob?: Blob; at?: number } = {};
+    void createStorage('b', tries, { clock }).download('boy/1.png', LIMIT).then((blob) => Object.assign(outcome, { blob, at: clock.now() }));
+    await clock.advance(10 * STALL_MS);
+    expect(tries).toHaveBeenCalledTimes(1);
+    expect([outcome.at, outcome.blob?.size, outcome.blob?.type]).toEqual([4 * (STALL_MS - 1000), 33 + 40, 'image/png']);
+  });
+
+  it(`holds at most ${MAX_DOWNLOADS} connections: the others wait, the newest first, and an abort leaves the queue`, async () => {
+    const clock = new VirtualClock();
+    const tries: [string, number][] = [];
+    const storage = createStorage('b', (url) => {
+      tries.push([url, clock.now()]);
+      return url.includes('stalls') ? new Promise(() => {}) : Promise.resolve(new Response(pngHeader() as BlobPart));
+    }, { clock });
+    const done: string[] = [];
+    const get = (path: string, signal?: AbortSignal) =>
+      void storage.download(path, LIMIT, signal).then(
+        () => done.push(path),
+        () => done.push(`${path} failed`),
+      );
+    const leaving = new AbortController();
+    get('boy/stalls-1.png');
+    get('boy/stalls-2.png');
+    get('boy/first.png');
+    get('boy/leaves.png', leaving.signal);
+    get('boy/newest.png');
+    await clock.advance(1000);
+    leaving.abort(new Error('gone'));
+    expect(tries).toEqual([['b/boy/stalls-1.png', 0], ['b/boy/stalls-2.png', 0]]);
+    await clock.advance(STALL_MS + 1000);
+    expect(tries.slice(2)).toEqual([['b/boy/newest.png', STALL_MS], ['b/boy/first.png', STALL_MS], ['b/boy/stalls-1.png', STALL_MS + 1000], ['b/boy/stalls-2.png', STALL_MS + 1000]]);
+    expect(done).toEqual(['boy/leaves.png failed', 'boy/newest.png', 'boy/first.png']);
+    clock.cancelAll();
   });
 });
 
 describe('createStorage on a failing way', () => {
   const networkDown = () => Promise.reject(new TypeError('Failed to fetch'));
-  const picture = () => Promise.resolve(new Response('bytes', { headers: { 'content-type': 'image/png' } }));
+  const picture = () => Promise.resolve(new Response(pngHeader() as BlobPart, { headers: { 'content-type': 'image/png' } }));
   const status = (code: number) => () => Promise.resolve(new Response('no', { status: code }));
   const bodyCut = () =>
     Promise.resolve(new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('network error')) })));
@@ -155,7 +243,7 @@ describe('createStorage on a failing way', () => {
     await clock.advance(10_000);
     expect(tries).toEqual([0, 1000, 3000]);
     expect(outcome.at).toBe(3000);
-    expect(await outcome.blob?.text()).toBe('bytes');
+    expect(outcome.blob?.type).toBe('image/png');
   });
 
   it('tries again at once when the network comes back, and no more after that', async () => {

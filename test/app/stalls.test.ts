@@ -1,6 +1,6 @@
 // The real adapters of the face detector, the resolver and the bucket, run on virtual
 // time inside the whole app: a part that stalls or answers nonsense ends in the app's
-// own failure paths, and a slow picture still arrives.
+// own failure paths, and a slow picture still arrives (a stalled try of it is made again).
 
 import { describe, expect, it } from 'vitest';
 import { createFaceCheck, createFaceDetector, READY_TIMEOUT_MS } from '../../src/platform/face/detector';
@@ -74,23 +74,41 @@ describe('a resolver that hangs or answers nonsense', () => {
   });
 });
 
-describe('a picture that takes 40 s', () => {
-  it('is shown when it arrives: the download is never cut off', async () => {
-    // The answer comes on the virtual clock, where a time limit of the adapter would run too.
+describe('a picture that is slow to come', () => {
+  it('is shown when its bytes arrive, however far apart; a try that receives nothing for 20 s is made again', async () => {
+    const tries: number[] = [];
     const app = await startOnInput({
       setup(fakes) {
+        const { clock } = fakes;
+        const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 9, 0, 0, 0, 9]);
+        // The second try's bytes: the header at once, then a chunk 15 s later and the end 15 s after it.
+        const slowBody = () => {
+          let n = 0;
+          return new ReadableStream<Uint8Array>(
+            {
+              async pull(controller) {
+                if (n > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, 15_000));
+                if (n++ < 2) controller.enqueue(n === 1 ? png : new Uint8Array(100));
+                else controller.close();
+              },
+            },
+            { highWaterMark: 0 },
+          );
+        };
+        // The first try's answer never comes.
         fakes.platform.storage = createStorage('https://bucket.test', (_url, init) => {
-          return new Promise((resolve, reject) => {
-            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-            fakes.clock.setTimeout(() => resolve(new Response(new Blob(['late'], { type: 'image/png' }))), 40_000);
-          });
-        });
+          tries.push(clock.now());
+          return tries.length === 1
+            ? new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)))
+            : Promise.resolve(new Response(slowBody()));
+        }, { clock });
       },
     });
     capture(app);
     await app.advance(1_000);
     expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
-    await app.advance(38_500);
+    await app.advance(20_000 + 1000 + 29_000);
+    expect(tries.map((t) => t - tries[0])).toEqual([0, 21_000]);
     expect(app.findAll('.picture')).toHaveLength(0);
     await app.advance(2_000);
     expect(app.findAll('.picture')).toHaveLength(1);

@@ -150,16 +150,20 @@ test.describe('bad services', () => {
     expect(tries.at(-1)! - back).toBeLessThan(1500);
   });
 
-  test('bucket answers a body that is not an image: the picture stays hidden and the app goes on', async ({ page }) => {
+  test('bucket answers a body that is not an image: the placeholder stays and the app goes on', async ({ page }) => {
     await routeResolver(page, 'online');
     await routeAdsDown(page);
     await page.route('**/bucket/**', (r) => r.fulfill({ status: 200, contentType: 'image/jpeg', body: 'this is not a picture' }));
     await openInputScreen(page);
     await captureWith(page, 'face-astronaut.jpg');
     await expect(resultCard(page)).toBeVisible({ timeout: 15_000 });
-    // The bytes arrived, so the placeholder has gone; what they hold does not decode and is not shown.
-    await expect(page.locator('.picture.undecodable')).toHaveCount(1);
-    await expect(page.locator('.placeholder')).toHaveCount(0);
+    // The bytes arrived, but they are no picture by their own signature: refused, as a failed download.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('/bucket/'))))
+      .toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(page.locator('.picture')).toHaveCount(0);
+    await expect(page.locator('.placeholder')).toBeVisible();
     await page.getByRole('button', { name: 'Edit' }).tap();
     await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible();
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { BANNER_REFRESH_MS, createAdService, LOAD_TIMEOUT_MS, REWARDED_DURATION_MS } from '.';
+import { AD_TAP_QUIET_MS, BANNER_REFRESH_MS, createAdService, LOAD_TIMEOUT_MS, REWARDED_DURATION_MS, REWARDED_MAX_MS } from '.';
 import { runWhenForegroundFree } from '../foreground';
 import type { AdEvent, RewardedAd } from '../ports';
 import { FRAME_MS, flushMicrotasks, VirtualClock } from '../../../test/fakes/clock';
@@ -56,6 +56,33 @@ function fakeService(answer: Answer) {
   return service;
 }
 
+/** A finger's tap on `el`: a press, then its click. */
+function tap(el: Element | null | undefined): void {
+  el?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+  el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+}
+
+/** Taps `target()` at each of `times` (ms from now, rising), answering how many pages were opened. */
+async function tapsAt(times: number[], target: () => Element | null | undefined): Promise<number> {
+  const before = openSpy.mock.calls.length;
+  let at = 0;
+  for (const t of times) {
+    await clock.advance(t - at);
+    at = t;
+    if (t < 0) continue;
+    tap(target());
+  }
+  return openSpy.mock.calls.length - before;
+}
+
+/** Quick taps (a double tap, a triple tap with the most time people leave between quick taps), then a deliberate one. */
+const tapRuns: { taps: number[]; opened: number }[] = [
+  { taps: [40, 300], opened: 0 },
+  { taps: [100, 800, 1500], opened: 0 },
+  { taps: [40, 740, 1440, 1440 + AD_TAP_QUIET_MS], opened: 1 },
+  { taps: [AD_TAP_QUIET_MS, AD_TAP_QUIET_MS + 200, 3 * AD_TAP_QUIET_MS, 5 * AD_TAP_QUIET_MS], opened: 1 },
+];
+
 let openSpy: MockInstance<typeof window.open>;
 const made: RewardedAd[] = [];
 let clock: VirtualClock;
@@ -94,10 +121,31 @@ describe('banner', () => {
     expect(request.href).toBe(new URL(`ads/banner?unit=${encodeURIComponent(unit)}`, document.baseURI).href);
     expect(shownImages(element)).toEqual([new URL('creatives/ad-0.svg', request).href]);
 
+    await clock.advance(AD_TAP_QUIET_MS);
     element.querySelector('a')?.click();
     expect(openSpy.mock.calls).toEqual([[new URL('landing/ad-0', request).href, '_blank', 'noopener']]);
     await flushMicrotasks();
     expect(service.beacons()).toEqual(['impression', 'click']);
+  });
+
+  it.each(tapRuns)('opens $opened page(s) for taps at $taps ms after its creative appears; a new creative opens its own', async ({ taps, opened }) => {
+    const { service, element } = banner(serve());
+    document.body.append(element);
+    await flushMicrotasks();
+    expect(await tapsAt(taps, () => element.querySelector('a'))).toBe(opened);
+    expect(service.beacons()).toEqual(['impression', ...(opened ? ['click'] : [])]);
+    // A key's click, without a press, counts once the creative has been there a moment: one page in all.
+    await clock.advance(AD_TAP_QUIET_MS);
+    element.querySelector('a')?.click();
+    expect(openSpy).toHaveBeenCalledTimes(1);
+
+    await clock.advanceTo(BANNER_REFRESH_MS);
+    await flushMicrotasks();
+    element.querySelector('a')?.click();
+    expect(openSpy).toHaveBeenCalledTimes(1);
+    expect(await tapsAt([AD_TAP_QUIET_MS, AD_TAP_QUIET_MS + 100], () => element.querySelector('a'))).toBe(1);
+    expect(service.requests()).toHaveLength(2);
+    expect(openSpy.mock.lastCall?.[0]).toBe(new URL('ads/landing/ad-1', document.baseURI).href);
   });
 
   it('refreshes every minute while on screen, keeps its creative on a failed refresh, rests off screen', async () => {
@@ -246,6 +294,7 @@ describe('rewarded ad', () => {
   it.each([
     { given: 3000, runs: 3000 },
     { given: undefined, runs: REWARDED_DURATION_MS },
+    { given: 60_000, runs: REWARDED_MAX_MS },
   ])('shows over the app, rewards after $runs ms and closes on the tap that frees the camera', async ({ given, runs }) => {
     const { service, events, ad } = await loadedAd(serve({ durationMs: given }));
     const waiting: (HTMLElement | null)[] = [];
@@ -392,13 +441,39 @@ describe('rewarded ad', () => {
   it('opens the creative page on a tap on the creative and tells the listener', async () => {
     const { service, events, ad } = await loadedAd();
     ad.show();
-    await clock.advance(FRAME_MS);
+    await clock.advance(AD_TAP_QUIET_MS);
     await flushMicrotasks();
     overlay()?.querySelector<HTMLButtonElement>('button[aria-label^="Visit"]')?.click();
     await flushMicrotasks();
     expect(events).toEqual([...started, { type: 'clicked' }, { type: 'leftApplication' }]);
     expect(openSpy.mock.calls).toEqual([[new URL('ads/landing/ad-0', document.baseURI).href, '_blank', 'noopener']]);
     expect(service.beacons()).toEqual(['impression', 'click']);
+  });
+
+  it.each(tapRuns)('opens $opened page(s) for taps at $taps ms after it is shown, the first of them the tap that showed it', async ({ taps, opened }) => {
+    const { events, ad } = await loadedAd();
+    const visit = () => overlay()?.querySelector('button[aria-label^="Visit"]');
+    ad.show();
+    expect(await tapsAt(taps, visit)).toBe(opened);
+    await flushMicrotasks();
+    expect(events.filter((e) => e.type === 'clicked')).toHaveLength(opened);
+    // A key's click counts a moment after the show, but one ad opens one page in all.
+    await clock.advance(AD_TAP_QUIET_MS);
+    visit()?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(openSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes a click without a press (a key, a screen reader) once it has been on screen a moment', async () => {
+    const { ad } = await loadedAd();
+    const visit = () => overlay()?.querySelector<HTMLButtonElement>('button[aria-label^="Visit"]');
+    ad.show();
+    await clock.advance(AD_TAP_QUIET_MS - 1);
+    visit()?.click();
+    expect(openSpy).not.toHaveBeenCalled();
+    await clock.advance(1);
+    visit()?.click();
+    visit()?.click();
+    expect(openSpy).toHaveBeenCalledTimes(1);
   });
 
   it('stops everything at dispose, while loading or while showing', async () => {

@@ -2,10 +2,12 @@
 // counts its impression and refreshes it every minute. A banner whose screen is covered
 // by another page, or whose page is hidden, rests: no requests, no impressions, until it
 // is seen again. One still empty (its requests failed) asks again as soon as the browser
-// says the network is back, rather than a minute later.
+// says the network is back, rather than a minute later. A tap opens the creative's page only
+// once the creative has been on screen a moment, and once per creative (tap-guard.ts).
 
 import type { BannerAd } from '../ports';
 import type { AdLink, Creative } from './service';
+import { tapGuard } from './tap-guard';
 
 /** How often a banner on screen asks for a new creative. */
 export const BANNER_REFRESH_MS = 60_000;
@@ -90,8 +92,12 @@ export function createBanner(unitId: string, size: { width: number; height: numb
     anchor.href = clickUrl;
     anchor.target = '_blank';
     anchor.rel = 'noopener';
+    // A creative that has just appeared takes no taps, and opens its page once at most.
+    const guard = tapGuard(clock);
+    anchor.addEventListener('pointerdown', () => guard.pressed());
     anchor.addEventListener('click', (e) => {
       e.preventDefault();
+      if (!guard.mayOpen(e)) return;
       link.openClick(clickUrl);
       link.beacon(creative.id, 'click');
     });

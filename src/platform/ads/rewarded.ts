@@ -1,4 +1,6 @@
 // The rewarded ad: load, show as a full-screen overlay with a countdown, reward, close.
+// The overlay comes up under the finger that tapped the camera bar: a tap on it opens the
+// creative's page only after a quiet moment, and once per ad (tap-guard.ts).
 // Events always reach the listener later on the event loop, never inside the call that
 // caused them; a disposed ad tells nothing more.
 
@@ -6,6 +8,7 @@ import { html, nothing, render } from 'lit-html';
 import { holdForeground } from '../foreground';
 import type { AdEvent, RewardedAd } from '../ports';
 import type { AdLink, LoadedCreative } from './service';
+import { tapGuard, type TapGuard } from './tap-guard';
 
 type RewardedState = 'idle' | 'loading' | 'loaded' | 'showing' | 'disposed';
 
@@ -95,8 +98,11 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     // Inside the "Visit" button the image is its picture only: the button carries the name.
     image.alt = clickUrl ? '' : creative.alt;
     image.draggable = false;
-    const visit = () => {
-      if (!clickUrl) return;
+    // Made when the ad is shown: until then no tap reaches it.
+    let guard: TapGuard | undefined;
+    const press = () => guard?.pressed();
+    const visit = (e: MouseEvent) => {
+      if (!clickUrl || !guard?.mayOpen(e)) return;
       emit({ type: 'clicked' });
       emit({ type: 'leftApplication' });
       link.openClick(clickUrl);
@@ -123,6 +129,7 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
           ?inert=${stage === 'warming'}
           tabindex="-1"
           @keydown=${keepEscape}
+          @pointerdown=${press}
         >
           ${clickUrl
             ? html`<button type="button" class="zv-ad-rewarded__stage" aria-label=${`Visit ${creative.alt}`} @click=${visit}>${image}</button>`
@@ -185,6 +192,7 @@ export function createRewarded(unitId: string, listener: (event: AdEvent) => voi
     if (decoded) void decoded.then(afterTwoFrames, afterTwoFrames);
     else afterTwoFrames();
     const present = (): ChildNode[] => {
+      guard = tapGuard(link.clock);
       nextStep(creative.durationMs - (seconds - 1) * 1000);
       document.addEventListener('visibilitychange', followVisibility);
       unwatch = () => document.removeEventListener('visibilitychange', followVisibility);

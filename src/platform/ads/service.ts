@@ -18,7 +18,11 @@ import { createRewarded } from './rewarded';
 export const LOAD_TIMEOUT_MS = 15_000;
 /** How long a rewarded creative runs before its reward, unless the service says otherwise. */
 export const REWARDED_DURATION_MS = 5_000;
-const MAX_REWARDED_DURATION_MS = 60_000;
+/**
+ * The longest countdown the app runs, whatever the service says: the house ads' own duration.
+ * A longer answer is cut to it, so the service never decides how long the camera waits.
+ */
+export const REWARDED_MAX_MS = REWARDED_DURATION_MS;
 
 type Kind = 'banner' | 'rewarded';
 
@@ -127,10 +131,8 @@ function parseCreative(body: unknown, kind: Kind, endpoint: URL): Creative {
     creative.clickUrl = url;
   }
   if (durationMs !== undefined) {
-    if (typeof durationMs !== 'number' || !(durationMs > 0 && durationMs <= MAX_REWARDED_DURATION_MS)) {
-      throw new Error('the creative has an unusable duration');
-    }
-    creative.durationMs = durationMs;
+    if (typeof durationMs !== 'number' || !(durationMs > 0)) throw new Error('the creative has an unusable duration');
+    creative.durationMs = Math.min(durationMs, REWARDED_MAX_MS);
   }
   return creative;
 }
