@@ -52,7 +52,15 @@ test('in the installed app\'s window, "Yes" closes the window', async ({ baseURL
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Yes' }).click();
-    await closed;
+    // Where the browser refuses to close, the end view comes instead.
+    const endView = page
+      .locator('.app-end')
+      .waitFor({ timeout: 15_000 })
+      .then(
+        () => 'the end view, the window still open',
+        () => new Promise<string>(() => {}),
+      );
+    expect(await Promise.race([closed.then(() => 'closed'), endView])).toBe('closed');
     expect(browser.contexts()[0].pages()).toEqual([]);
   } finally {
     await browser.close().catch(() => {});
