@@ -157,6 +157,13 @@ describe('face detector adapter', () => {
     expect([workers[0], helpers[1]].map(shareNumbers)).toEqual([[0, 2], [1]]);
     workers[0].answer('finish', { type: 'checked', result: result(false, 3), copy: null });
     await expect(checked).resolves.toBe(false);
+
+    // Quiet again: it ends, and the page's next tap starts it before any check asks.
+    await clock.advance(HELPER_IDLE_MS);
+    expect(helpers[1].terminated).toBe(true);
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(helpers).toHaveLength(3);
+    expect(helpers[2].sent.map((m) => m.request)).toEqual([{ type: 'start', helper: true }]);
   });
 
   it('gives the share of a helper that fails to the main worker, and that helper no more shares; a failing main worker fails the check', async () => {

@@ -7,8 +7,8 @@
 // for the next check (the bridge's respawn policy). A helper that fails only costs
 // time: the main worker does its share, and it takes no more shares in that check. With
 // a face, the display copy the check made goes onto the shelf, ready to show, before the
-// answer is given. A helper idle for HELPER_IDLE_MS ends (its model costs memory); the next
-// check starts it again and gives it shares once it is warm.
+// answer is given. A helper idle for HELPER_IDLE_MS ends (its model costs memory); the page's
+// next tap, or else the next check, starts it again, and it takes shares once warm.
 
 import { PlatformError, type FaceDetector } from '../ports';
 import type { CopyShelf } from '../scaler/scaler';
@@ -85,6 +85,12 @@ export function createFaceCheck(
   // start-up nor a first check meets more than one helper starting. A check shares its tiles
   // with the helpers that are warm by then.
   const warm: FaceBridge[] = [];
+  // A check comes seconds after a tap (the camera bar, the ad, the camera): helpers that
+  // ended while idle start again at the page's next tap or key, so they are warm by then.
+  const wake = () => {
+    for (const helper of warm) helper.started().catch(() => {});
+  };
+  if (helpers.length > 0) for (const type of ['pointerdown', 'keydown']) globalThis.addEventListener?.(type, wake, { capture: true, passive: true });
   const helpersReady = ready.then(
     async () => {
       for (const helper of helpers) if (await helper.started().then(() => true, () => false)) warm.push(helper);
