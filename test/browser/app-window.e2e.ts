@@ -12,13 +12,14 @@ async function openAppWindow(url: string): Promise<{ page: Page; browser: Browse
   const chrome = spawn(
     chromiumExecutable(),
     ['--headless=new', '--disable-gpu', '--no-sandbox', '--no-first-run', '--remote-debugging-port=0', `--user-data-dir=${profile}`, `--app=${url}`, '--window-size=360,640'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // In a group of its own: the launcher may be a script, and the browser its child.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const ended = new Promise((resolve) => chrome.once('exit', resolve));
   const end = async () => {
-    chrome.kill();
+    if (chrome.exitCode === null) process.kill(-chrome.pid!, 'SIGTERM');
     await ended;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   // Chromium names its debugging address on stderr once it listens.
   const address = await new Promise<string>((resolve, reject) => {
