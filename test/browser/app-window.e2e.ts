@@ -52,7 +52,13 @@ test('in the installed app\'s window, "Yes" closes the window', async ({ baseURL
     await page.keyboard.press('Escape');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await page.keyboard.press('Escape');
-    await page.getByRole('button', { name: 'Yes' }).click();
+    // The window may close before the click's own action has finished.
+    await page
+      .getByRole('button', { name: 'Yes' })
+      .click()
+      .catch((error: unknown) => {
+        if (!page.isClosed()) throw error;
+      });
     // Where the browser refuses to close, the end view comes instead.
     const endView = page
       .locator('.app-end')
