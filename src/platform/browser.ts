@@ -31,7 +31,7 @@ function lazily<T extends object>(makers: { [K in keyof T]: () => T[K] }): T {
 
 /** Whether the app runs installed, in a window of its own that it may close. */
 function standalone(): boolean {
-  return window.matchMedia?.('(display-mode: standalone)').matches ?? false;
+  return window.matchMedia?.('(display-mode: standalone), (display-mode: fullscreen), (display-mode: minimal-ui)').matches ?? false;
 }
 
 export function createBrowserPlatform(): Platform {

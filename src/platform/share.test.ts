@@ -56,29 +56,58 @@ describe('share sheet with Web Share', () => {
     expect(click).not.toHaveBeenCalled();
   });
 
+  /** Records the links clicked for a download, with the object URL's file. */
+  function downloads() {
+    const files: File[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
+      files.push(blob as File);
+      return 'blob:https://app.test/1';
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.download);
+    });
+    return { files, clicked };
+  }
+
+  const refused = () => new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError');
   it.each([
-    ['the user cancels', abort()],
-    ['the sheet fails', new DOMException('Share failed', 'DataError')],
-  ])('when %s after the sheet opened, the caller is not told and the failure is logged', async (_case, error) => {
+    ['the browser refuses the sheet (no user activation)', 'at once', refused(), true],
+    ['the sheet cannot be made', 'thrown', new TypeError('files not supported'), true],
+    ['the sheet fails after it opened', 'later', new DOMException('Share failed', 'DataError'), true],
+    ['the user cancels at once', 'at once', abort(), false],
+    ['the user cancels the open sheet', 'later', abort(), false],
+  ] as const)('when %s, the caller is not told, and the file is downloaded unless the user cancelled', async (_case, when, error, downloaded) => {
+    const { files, clicked } = downloads();
     let fail: (e: unknown) => void = () => {};
-    const { sheet, log } = webShare(() => new Promise((_resolve, reject) => (fail = reject)));
+    const { sheet, log } = webShare(() => {
+      if (when === 'thrown') throw error;
+      return when === 'at once' ? Promise.reject(error) : new Promise((_resolve, reject) => (fail = reject));
+    });
     await expect(shareOn(sheet)).resolves.toBeUndefined();
     fail(error);
     await flushMicrotasks();
-    expect(log).toHaveBeenCalledOnce();
-    expect(log.mock.calls[0][0]).toContain(error.name);
+    expect(clicked).toEqual(downloaded ? ['card.png'] : []);
+    if (downloaded) {
+      expect(await fileFacts(files[0])).toEqual(expectedFile);
+      expect(log).toHaveBeenCalledOnce();
+      expect(log.mock.calls[0][0]).toContain(error.name);
+    } else expect(log).not.toHaveBeenCalled();
   });
 
-  it('rejects when the browser refuses to open the sheet', async () => {
-    const refused = new DOMException('Must be handling a user gesture', 'NotAllowedError');
-    const { sheet, log } = webShare(() => Promise.reject(refused));
-    await expect(shareOn(sheet)).rejects.toBe(refused);
-    expect(log).not.toHaveBeenCalled();
-  });
-
-  it('takes an immediate cancel as the user closing the sheet', async () => {
-    const { sheet } = webShare(() => Promise.reject(abort()));
-    await expect(shareOn(sheet)).resolves.toBeUndefined();
+  it('while a sheet is open another share does nothing; once it closes the next one asks again', async () => {
+    const { clicked } = downloads();
+    let close: () => void = () => {};
+    const { share, sheet } = webShare(() => new Promise((resolve) => (close = resolve)));
+    await shareOn(sheet);
+    await shareOn(sheet);
+    expect(share).toHaveBeenCalledOnce();
+    close();
+    await flushMicrotasks();
+    await shareOn(sheet);
+    expect(share).toHaveBeenCalledTimes(2);
+    expect(clicked).toEqual([]);
   });
 });
 

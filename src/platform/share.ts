@@ -1,5 +1,8 @@
 // Share sheet: Web Share with a file where the browser can share files, otherwise
-// a download of the file under its name.
+// a download of the file under its name. A share the browser refuses or fails (no user
+// activation left, say) becomes that download too, so a tap always gives the file; the
+// user's own cancel stays quiet. While a sheet is open, another share does nothing: the
+// browser would refuse it, and the user is already choosing where the card goes.
 
 import type { Clock, ShareRequest, ShareSheet } from './ports';
 
@@ -10,7 +13,7 @@ interface ShareDeps {
   /** Waits for the next task (a refusal comes by then) and for the object URL's revoke. */
   clock: Pick<Clock, 'setTimeout'>;
   navigator?: Pick<Navigator, 'share' | 'canShare'>;
-  /** Where failures of an already opened share sheet go. */
+  /** Where failures of the share sheet go. */
   log?: (line: string) => void;
 }
 
@@ -19,11 +22,31 @@ export function createShareSheet(deps: ShareDeps): ShareSheet {
   const nav = deps.navigator ?? navigator;
   const log = deps.log ?? ((line: string) => console.log(line));
 
+  /** A share sheet is being opened or is open. */
+  let open = false;
+
+  /** The sheet failed for a reason other than the user's cancel: the file is downloaded instead. */
+  const failed = (file: File, error: unknown) => {
+    if (isAbort(error)) return;
+    log(`share sheet: ${describe(error)}; the file is downloaded instead`);
+    download(file, clock);
+  };
+
   async function shareFile(file: File, request: ShareRequest): Promise<void> {
-    const sharing = nav.share({ title: request.title, text: request.text, files: [file] });
-    // The browser refuses a share it cannot start (no user activation, a share already
-    // open, a file it will not take) straight away; anything that settles later comes
-    // from the open sheet and is the user's business, not the caller's.
+    open = true;
+    let sharing: Promise<void>;
+    try {
+      sharing = nav.share({ title: request.title, text: request.text, files: [file] });
+    } catch (error) {
+      sharing = Promise.reject(error);
+    }
+    void sharing.then(
+      () => (open = false),
+      () => (open = false),
+    );
+    // The browser refuses a share it cannot start (no user activation, a file it will not
+    // take) straight away; anything that settles later comes from the open sheet. Either
+    // way the caller is done once the sheet has been asked.
     const refusal = await Promise.race([
       sharing.then(
         () => undefined,
@@ -31,14 +54,13 @@ export function createShareSheet(deps: ShareDeps): ShareSheet {
       ),
       new Promise<undefined>((resolve) => clock.setTimeout(() => resolve(undefined), 0)),
     ]);
-    if (refusal && !isAbort(refusal.error)) throw refusal.error;
-    if (!refusal) {
-      sharing.catch((error: unknown) => log(`share sheet: ${describe(error)}`));
-    }
+    if (refusal) failed(file, refusal.error);
+    else sharing.catch((error: unknown) => failed(file, error));
   }
 
   return {
     async share(request: ShareRequest): Promise<void> {
+      if (open) return;
       const file = new File([request.bytes], request.fileName, { type: request.mimeType });
       if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
         await shareFile(file, request);

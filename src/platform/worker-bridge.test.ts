@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VirtualClock } from '../../test/fakes/clock';
 import { FakeWorker as BaseWorker } from '../../test/fakes/worker';
-import { createWorkerBridge, type BridgePolicy } from './worker-bridge';
+import { createWorkerBridge, serveRequests, type BridgePolicy } from './worker-bridge';
 
 class FakeWorker extends BaseWorker<string, string> {
   /** Answers the request sent with `request` by `value`. */
@@ -12,7 +12,7 @@ class FakeWorker extends BaseWorker<string, string> {
 
 class TestError extends Error {}
 
-function setup(policy: BridgePolicy<string, string>, start?: { request: string; timeoutMs: number }) {
+function setup(policy: BridgePolicy<string, string>, start?: { request: string; timeoutMs: number }, idleMs?: number) {
   const clock = new VirtualClock();
   const workers: FakeWorker[] = [];
   const make = () => {
@@ -27,6 +27,7 @@ function setup(policy: BridgePolicy<string, string>, start?: { request: string; 
     policy,
     start,
     fail: (message) => new TestError(message),
+    idleMs,
   });
   // Each call's outcome with the virtual time it settled at.
   const settled: string[] = [];
@@ -143,5 +144,108 @@ describe('worker bridge', () => {
     await crashed.clock.advance(0);
     expect(crashed.settled.sort()).toEqual(['0 e e on the page', '0 f f on the page']);
     expect(crashed.workers).toHaveLength(1);
+  });
+
+  it('fallback: a worker whose script does not load hands its request to the fallback at once, even one that throws', async () => {
+    // The request's bitmap went with the message to the dead worker: the page's own work throws on it.
+    const fallback = (request: string): Promise<string> => {
+      if (request === 'detached') throw new Error('The image source is detached');
+      return Promise.resolve(`${request} on the page`);
+    };
+    const { clock, workers, bridge, settled, note } = setup({ fallback });
+    note('detached', bridge.call('detached'));
+    note('a', bridge.call('a'));
+    await clock.advance(5);
+    workers[0].crash();
+    await clock.advance(0);
+    expect(settled).toEqual(['5 detached Error The image source is detached', '5 a a on the page']);
+  });
+
+  it('a request given up by its signal fails at once with its reason, is skipped by the worker, and its answer is dropped', async () => {
+    const { clock, workers, bridge, settled, note } = setup({ respawn: true });
+    const controller = new AbortController();
+    note('a', bridge.call('a', [], controller.signal));
+    note('b', bridge.call('b'));
+    await clock.advance(100);
+    controller.abort(new TestError('left the screen'));
+    await clock.advance(0);
+    expect(workers[0].cancelled).toEqual([1]);
+    workers[0].answer('a', 'late');
+    workers[0].answer('b', 'B');
+    await clock.advance(2000);
+    expect(settled).toEqual(['100 a TestError left the screen', '100 b B']);
+    expect(workers[0].terminated).toBe(false);
+
+    // Already aborted: no worker is asked; under a broken fallback the wait ends too.
+    const gone = AbortSignal.abort(new TestError('gone'));
+    note('c', bridge.call('c', [], gone));
+    const fallen = setup({ fallback: () => new Promise<string>(() => {}) });
+    fallen.bridge.call('x');
+    fallen.workers[0].crash();
+    const late = new AbortController();
+    fallen.note('d', fallen.bridge.call('d', [], late.signal));
+    late.abort();
+    await Promise.all([clock.advance(0), fallen.clock.advance(0)]);
+    expect(settled.at(-1)).toBe('2100 c TestError gone');
+    expect(workers[0].sent.map((m) => m.request)).toEqual(['a', 'b']);
+    expect(fallen.settled).toEqual(['0 d Error signal is aborted without reason']);
+  });
+
+  it('idle: a worker ends after its quiet spell, never while it holds a request, and a new one starts for the next', async () => {
+    const { clock, workers, bridge, settled, note } = setup({ respawn: true }, { request: 'start', timeoutMs: 5000 }, 3000);
+    note('ready', bridge.started());
+    workers[0].answer('start', 'warm');
+    await clock.advance(2000);
+    note('a', bridge.call('a'));
+    // Held longer than the quiet spell: the worker stays.
+    await clock.advance(900);
+    workers[0].answer('a', 'A');
+    await clock.advance(2999);
+    expect(workers[0].terminated).toBe(false);
+    await clock.advance(1);
+    expect(workers[0].terminated).toBe(true);
+    expect(settled).toEqual(['0 ready warm', '2900 a A']);
+
+    // The next request, or a wait for the start, makes a new worker with its start request first.
+    note('ready again', bridge.started());
+    note('b', bridge.call('b'));
+    expect(workers).toHaveLength(2);
+    expect(workers[1].sent.map((m) => m.request)).toEqual(['start', 'b']);
+    workers[1].answer('start', 'warm again');
+    workers[1].answer('b', 'B');
+    await clock.advance(0);
+    expect(settled.slice(2)).toEqual(['5900 ready again warm again', '5900 b B']);
+  });
+});
+
+describe('serveRequests', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('answers requests one at a time and skips one the page gave up before its turn', async () => {
+    const posted: unknown[] = [];
+    const scope = { onmessage: null as ((event: { data: unknown }) => void) | null, postMessage: (m: unknown) => posted.push(m) };
+    vi.stubGlobal('self', scope);
+    const begun: string[] = [];
+    let finishFirst: () => void = () => {};
+    serveRequests<string, string>(async (request) => {
+      begun.push(request);
+      if (request === 'a') await new Promise<void>((resolve) => (finishFirst = resolve));
+      return { value: request.toUpperCase() };
+    });
+    const send = (data: unknown) => scope.onmessage?.({ data });
+    send({ id: 1, request: 'a' });
+    send({ id: 2, request: 'b' });
+    send({ id: 3, request: 'c' });
+    send({ cancel: 2 });
+    await vi.waitFor(() => expect(begun).toEqual(['a']));
+    finishFirst();
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    expect(begun).toEqual(['a', 'c']);
+    expect(posted).toEqual([
+      { id: 1, value: 'A' },
+      { id: 3, value: 'C' },
+    ]);
   });
 });

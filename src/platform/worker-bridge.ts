@@ -5,10 +5,13 @@
 //   respawn:  the failure is the caller's answer, and the next request gets a new worker;
 //   fallback: the caller's own function (work on the page) answers the failed request
 //             and, once the worker has died or gone silent, every later one.
+// A caller that stops waiting aborts its signal: its request fails at once, and the worker
+// skips it if it has not begun it. A worker given `idleMs` ends after that long with nothing
+// to do (a model it holds costs memory); the next request makes a new one.
 // The worker's side is `serveRequests`, so both ends speak the same envelope.
 //
 //   const bridge = createWorkerBridge<Req, Ans>({ name: 'photo copy', make, clock, timeoutMs: 15_000, policy: { fallback: onPage } });
-//   const answer = await bridge.call(request, [transferable]);
+//   const answer = await bridge.call(request, [transferable], signal);
 
 import type { Timers } from './timeout';
 
@@ -16,6 +19,11 @@ import type { Timers } from './timeout';
 export interface Envelope<Req> {
   id: number;
   request: Req;
+}
+
+/** What the page sends when it no longer waits for the request under `cancel`. */
+export interface Cancel {
+  cancel: number;
 }
 
 /** What the worker sends back: the answer to one id, or why it failed. */
@@ -35,33 +43,59 @@ export interface WorkerBridgeOptions<Req, Ans> {
   start?: { request: Req; timeoutMs: number };
   /** The caller's error type for failures; a plain Error by default. */
   fail?: (message: string) => Error;
+  /** Ends the worker after this long without a request in hand; the next request starts a new one. */
+  idleMs?: number;
 }
 
 export interface WorkerBridge<Req, Ans> {
-  call(request: Req, transfer?: Transferable[]): Promise<Ans>;
-  /** The answer of the first worker to its start request (starts the worker if none runs yet). */
+  /** `signal` gives the request up: the call rejects with the signal's reason. */
+  call(request: Req, transfer?: Transferable[], signal?: AbortSignal): Promise<Ans>;
+  /** The running worker's answer to its start request (starts a worker if none runs). */
   started(): Promise<Ans>;
 }
 
 type Pending<Ans> = { resolve: (value: Ans) => void; reject: (error: Error) => void };
 
 export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, Ans>): WorkerBridge<Req, Ans> {
-  const { name, make, clock, timeoutMs, policy, start } = options;
+  const { name, make, clock, timeoutMs, policy, start, idleMs } = options;
   const fail = (message: string) => (options.fail ?? ((m: string) => new Error(m)))(`${name}: ${message}`);
-  const fallback = 'fallback' in policy ? policy.fallback : undefined;
+  // The caller's function may throw instead of rejecting (a detached bitmap, say): that is its answer too.
+  const fallback = 'fallback' in policy ? (request: Req) => new Promise<Ans>((resolve) => resolve(policy.fallback(request))) : undefined;
   let worker: Worker | undefined;
   /** Under the fallback policy, set once the worker has died or gone silent. */
   let broken = false;
   let nextId = 1;
-  let firstStart: Promise<Ans> | undefined;
+  /** The current worker's answer to its start request. */
+  let starting: Promise<Ans> | undefined;
+  let idleTimer: number | undefined;
   /** The requests the current worker holds, with what each was asked (for the fallback). */
   const pending = new Map<number, Pending<Ans> & { request: Req }>();
+
+  const stopIdleTimer = () => {
+    if (idleTimer !== undefined) clock.clearTimeout(idleTimer);
+    idleTimer = undefined;
+  };
+
+  /** With nothing in hand, the worker ends after `idleMs`; it has no request to fail. */
+  const whenIdle = (w: Worker) => {
+    if (idleMs === undefined || worker !== w || pending.size > 0) return;
+    stopIdleTimer();
+    idleTimer = clock.setTimeout(() => {
+      idleTimer = undefined;
+      if (worker !== w || pending.size > 0) return;
+      w.terminate();
+      worker = undefined;
+      starting = undefined;
+    }, idleMs);
+  };
 
   /** Ends the worker `w`; what it held fails with `error`, or goes to the fallback. */
   const drop = (w: Worker, error: Error, silent?: number) => {
     w.terminate();
     if (worker !== w) return;
     worker = undefined;
+    starting = undefined;
+    stopIdleTimer();
     if (fallback) broken = true;
     const held = [...pending.entries()];
     pending.clear();
@@ -72,19 +106,30 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     }
   };
 
-  const post = (w: Worker, request: Req, limit: number, transfer: Transferable[] = []): Promise<Ans> => {
+  const post = (w: Worker, request: Req, limit: number, transfer: Transferable[] = [], signal?: AbortSignal): Promise<Ans> => {
     const id = nextId++;
+    stopIdleTimer();
     return new Promise<Ans>((resolve, reject) => {
       const timer = clock.setTimeout(() => {
         if (pending.has(id)) drop(w, fail(`no answer within ${limit} ms`), id);
       }, limit);
+      const giveUp = () => {
+        if (!pending.delete(id)) return;
+        clock.clearTimeout(timer);
+        const cancel: Cancel = { cancel: id };
+        w.postMessage(cancel);
+        reject(abortReason(signal!, fail));
+        whenIdle(w);
+      };
       const settle =
         <T>(to: (v: T) => void) =>
         (v: T) => {
           clock.clearTimeout(timer);
+          signal?.removeEventListener('abort', giveUp);
           to(v);
         };
       pending.set(id, { request, resolve: settle(resolve), reject: settle(reject) });
+      signal?.addEventListener('abort', giveUp, { once: true });
       const envelope: Envelope<Req> = { id, request };
       w.postMessage(envelope, transfer);
     });
@@ -101,8 +146,10 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
       if (!('error' in reply)) p.resolve(reply.value);
       else if (fallback) fallback(p.request).then(p.resolve, p.reject);
       else p.reject(fail(reply.error));
+      whenIdle(w);
     };
-    // An error event means the worker could not start or its code threw outside a request.
+    // An error event means the worker could not start (its script did not load, say) or its
+    // code threw outside a request: what it held fails now, not at its time limit.
     const crashed = (event: Event) => {
       event.preventDefault();
       const detail = event instanceof ErrorEvent && event.message ? `: ${event.message}` : '';
@@ -113,21 +160,36 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     if (start) {
       const started = post(w, start.request, start.timeoutMs);
       started.catch(() => {});
-      firstStart ??= started;
+      starting = started;
     }
     return w;
   };
 
   return {
-    call(request, transfer) {
-      if (broken && fallback) return fallback(request);
-      return post(worker ?? spawn(), request, timeoutMs, transfer);
+    call(request, transfer, signal) {
+      if (signal?.aborted) return Promise.reject(abortReason(signal, fail));
+      if (broken && fallback) return signal ? abortable(fallback(request), signal, fail) : fallback(request);
+      return post(worker ?? spawn(), request, timeoutMs, transfer, signal);
     },
     started() {
-      if (!worker && !firstStart) spawn();
-      return firstStart ?? Promise.reject(fail('no start request'));
+      if (!worker) spawn();
+      return starting ?? Promise.reject(fail('no start request'));
     },
   };
+}
+
+function abortReason(signal: AbortSignal, fail: (message: string) => Error): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : fail('given up');
+}
+
+/** `promise`, or its signal's reason as soon as the signal aborts. */
+function abortable<T>(promise: Promise<T>, signal: AbortSignal, fail: (message: string) => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortReason(signal, fail));
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 /**
@@ -137,7 +199,10 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
 export function serveRequests<Req, Ans>(handle: (request: Req) => Promise<{ value: Ans; transfer?: Transferable[] }>): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   let queue: Promise<void> = Promise.resolve();
+  /** Requests waiting for their turn; one the page gives up leaves this set and is skipped. */
+  const waiting = new Set<number>();
   const answer = async ({ id, request }: Envelope<Req>) => {
+    if (!waiting.delete(id)) return;
     try {
       const { value, transfer = [] } = await handle(request);
       const reply: Reply<Ans> = { id, value };
@@ -147,7 +212,13 @@ export function serveRequests<Req, Ans>(handle: (request: Req) => Promise<{ valu
       scope.postMessage(reply);
     }
   };
-  scope.onmessage = (event: MessageEvent<Envelope<Req>>) => {
-    queue = queue.then(() => answer(event.data));
+  scope.onmessage = (event: MessageEvent<Envelope<Req> | Cancel>) => {
+    const message = event.data;
+    if ('cancel' in message) {
+      waiting.delete(message.cancel);
+      return;
+    }
+    waiting.add(message.id);
+    queue = queue.then(() => answer(message));
   };
 }

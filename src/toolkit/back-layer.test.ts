@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GUARD_DEPTH, installBackLayer, type BackLayer } from './back-layer';
 
 /** A stand-in for the browser's CloseWatcher: the test plays the browser's close requests. */
@@ -66,5 +66,25 @@ describe('back layer', () => {
     window.dispatchEvent(new MouseEvent('click'));
     FakeCloseWatcher.made.at(-1)?.requestClose();
     expect(backs).toBe(watchers ? 2 : 1);
+  });
+
+  it('in an installed app with close watchers, every back press comes through one, the history keeps its one entry and leaving closes the window', () => {
+    win.CloseWatcher = FakeCloseWatcher;
+    vi.spyOn(window, 'matchMedia').mockImplementation((query) => ({ matches: query.includes('(display-mode: standalone)') }) as MediaQueryList);
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    const go = vi.spyOn(history, 'go');
+    const entries = history.length;
+    let backs = 0;
+    layer = installBackLayer(window, () => backs++);
+    // Three backs in a row without a tap in between, then a tap and one more.
+    for (let i = 0; i < 3; i++) FakeCloseWatcher.made.at(-1)!.requestClose();
+    window.dispatchEvent(new MouseEvent('click'));
+    FakeCloseWatcher.made.at(-1)!.requestClose();
+    expect(backs).toBe(4);
+    expect(FakeCloseWatcher.made.filter((w) => !w.destroyed)).toHaveLength(1);
+    expect(history.length).toBe(entries);
+    layer.leave();
+    expect(close).toHaveBeenCalledOnce();
+    expect(go).not.toHaveBeenCalled();
   });
 });

@@ -11,6 +11,12 @@
 // depth, so the layer knows how many are left whichever way the browser moved. The Escape
 // key works like back; where a close watcher is armed, the browser turns that same key press
 // into a close request too, which is then not a second back.
+//
+// An installed app's window (display mode standalone, fullscreen or minimal-ui) closes on
+// `window.close()` only while its history holds one entry; going back does not help, since
+// entries ahead still count. So where such a window has close watchers, they alone take the
+// back presses (one made again after each, which the browser allows once the last has
+// closed) and no guard entry is pushed; leaving the app closes the window.
 
 /** Guard entries kept above the app's own history entry. */
 export const GUARD_DEPTH = 3;
@@ -23,6 +29,11 @@ interface CloseWatcherLike {
 }
 
 type WindowWithCloseWatcher = Window & { CloseWatcher?: new () => CloseWatcherLike };
+
+/** Whether the page runs as an installed app, in a window of its own. */
+export function installedApp(win: Window): boolean {
+  return win.matchMedia?.('(display-mode: standalone), (display-mode: fullscreen), (display-mode: minimal-ui)').matches ?? false;
+}
 
 export interface BackLayer {
   /** The platform's own back: leaves the app's history entries; if the browser has nowhere to go, nothing changes. */
@@ -42,6 +53,8 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
   let depth = depthOf(history.state);
   let watcher: CloseWatcherLike | undefined;
   const CloseWatcher = (win as WindowWithCloseWatcher).CloseWatcher;
+  /** Back presses come through close watchers alone: the history keeps its one entry. */
+  const watchersOnly = CloseWatcher !== undefined && installedApp(win);
   /** An Escape press is being handled in this task. */
   let escaping = false;
 
@@ -56,13 +69,14 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
     made.onclose = () => {
       if (watcher === made) watcher = undefined;
       if (!escaping) onBack();
+      if (watchersOnly) armWatcher();
     };
     watcher = made;
   };
 
   const topUp = () => {
     armWatcher();
-    while (depth < GUARD_DEPTH) {
+    while (!watchersOnly && depth < GUARD_DEPTH) {
       depth += 1;
       history.pushState({ appBackGuard: depth }, '');
     }
@@ -91,6 +105,8 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
 
   return {
     leave() {
+      // An installed app's window closes, as the platform's back would have closed it.
+      if (watchersOnly) return win.close();
       // The entry before the app's own: the page the user came from. With none, the
       // browser stays where it is and the guard is topped up again at the next gesture.
       history.go(-(depth + 1));

@@ -24,6 +24,8 @@ const MAX_PICTURE_BYTES = 7340032;
 const NEUTRAL_BAND = 0x73000000;
 const AUTHOR_BLUE = 0xff448aff;
 const WHITE = 0xffffffff;
+/** How long a share waits for the photo tile's copy: well within the time a tap lets a page open the share sheet. */
+export const SHARE_TILE_WAIT_MS = 1000;
 
 /** A position in the default bucket: path segments below its root. */
 export class StorageReference {
@@ -290,8 +292,11 @@ export class _ImagePageState extends ScreenState<ImagePage> {
         varservice.advancedPlayer?.stop();
         const card = this.cardKey.current;
         if (!card) throw new Error('the result card is not on screen');
-        // The card is shared with the photo's display copy in place.
-        await photoTile?.view;
+        // The card is shared with the photo's display copy in place once it is there. A copy
+        // still being made is waited for only briefly: the browser opens the share sheet only
+        // while the tap counts as the user's, so past that the card goes as the screen shows it.
+        const tile = photoTile?.view;
+        if (tile) await Promise.race([tile, new Promise<void>((resolve) => platform().clock.setTimeout(() => resolve(), SHARE_TILE_WAIT_MS))]);
         const png = await platform().render.toPng(card, 2.0);
         await platform().share.share({
           title: shareTitle,

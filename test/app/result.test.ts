@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { varservice } from '../../src/servise/varservice';
 import { authorUrl, shareFileName, shareTitle } from '../../src/settings';
 import { redrawsSoFar } from '../../src/toolkit/scheduler';
-import { _ImagePageState, StorageReference } from '../../src/view/imagepage';
+import { _ImagePageState, SHARE_TILE_WAIT_MS, StorageReference } from '../../src/view/imagepage';
 import { flushMicrotasks } from '../fakes/clock';
 import { capture, startOnInput, type AppDriver, type StartOptions } from './harness';
 
@@ -186,6 +186,27 @@ describe('result buttons and picture', () => {
     await app.advance(100);
     expect(app.fakes.share.shared).toEqual([]);
     expect(app.log).toContain('Unhandled background failure: Error: render failed');
+  });
+  it.each([
+    ['comes 400 ms after the tap', 400, 400, 'blob:copy/1'],
+    ['never comes', null, SHARE_TILE_WAIT_MS, null],
+  ] as const)('share: a photo copy that %s is waited for, for as long as the tap lets the sheet open', async (_case, copyMs, renderAt, tileSrc) => {
+    const { app } = await toResult({ setup: (f) => (f.photoScaler.holding = true) });
+    const rendered: { at: number; tile: string | null }[] = [];
+    const toPng = app.fakes.render.toPng.bind(app.fakes.render);
+    app.fakes.render.toPng = (element, ratio) => {
+      rendered.push({ at: app.clock.now(), tile: element.querySelector('.photo-tile img.cover')?.getAttribute('src') ?? null });
+      return toPng(element, ratio);
+    };
+    const tapped = app.clock.now();
+    app.tap(app.button('Share'));
+    if (copyMs !== null) {
+      await app.advance(copyMs);
+      app.fakes.photoScaler.release();
+    }
+    await app.advance(SHARE_TILE_WAIT_MS + 100);
+    expect(rendered).toEqual([{ at: tapped + renderAt, tile: tileSrc }]);
+    expect(app.fakes.share.shared).toHaveLength(1);
   });
 });
 

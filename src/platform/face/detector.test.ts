@@ -3,7 +3,8 @@ import { PlatformError } from '../ports';
 import type { CopyShelf } from '../scaler/scaler';
 import { FakeWorker as BaseWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
-import { createFaceCheck, createFaceDetector, helpersWanted } from './detector';
+import { VirtualClock } from '../../../test/fakes/clock';
+import { createFaceCheck, createFaceDetector, HELPER_IDLE_MS, helpersWanted } from './detector';
 import type { CheckResult, DrawnCopy, FaceAnswer, FaceRequest } from './protocol';
 
 // A stand-in for a face worker; the test answers for it.
@@ -27,7 +28,7 @@ class FakeWorker extends BaseWorker<FaceRequest, FaceAnswer> {
 const result = (face: boolean, tiles = 0): CheckResult => ({ face, wholeScore: face ? 0.9 : 0.2, tileScore: null, secondScore: null, tiles, width: 100, height: 100 });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup({ helpers: helperCount = 0 } = {}) {
+function setup({ helpers: helperCount = 0, clock }: { helpers?: number; clock?: VirtualClock } = {}) {
   const workers: FakeWorker[] = [];
   const helpers: FakeWorker[] = [];
   const maker = (into: FakeWorker[]) => () => {
@@ -36,7 +37,7 @@ function setup({ helpers: helperCount = 0 } = {}) {
   };
   const shelved: [string, DrawnCopy | null][] = [];
   const shelf = { put: async (path: string, copy: DrawnCopy | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
-  const faces = createFaceCheck(maker(workers), { makeHelper: helperCount ? maker(helpers) : null, helpers: helperCount, copyBox: () => ({ width: 540, height: 960 }) });
+  const faces = createFaceCheck(maker(workers), { makeHelper: helperCount ? maker(helpers) : null, helpers: helperCount, copyBox: () => ({ width: 540, height: 960 }), clock });
   /** The main worker's and then each helper's start answered, in turn. */
   const warmUp = async () => {
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
@@ -127,6 +128,42 @@ describe('face detector adapter', () => {
     expect(main.last('finish')!.request).toEqual({ type: 'finish', found: [0, 0.1, 0.2, 0.3, 0.4, 0.5].map(candidate) });
     main.answer('finish', { type: 'checked', result: result(true, 6), copy: null });
     await expect(checked).resolves.toBe(true);
+  });
+
+  it('a helper idle for its quiet spell ends; the next check starts it again at once, and it takes shares once warm', async () => {
+    const clock = new VirtualClock();
+    const { workers, helpers, detector, warmUp } = setup({ helpers: 1, clock });
+    await warmUp();
+    await clock.advance(HELPER_IDLE_MS - 1);
+    expect(helpers[0].terminated).toBe(false);
+    await clock.advance(1);
+    expect([helpers[0].terminated, workers[0].terminated]).toEqual([true, false]);
+
+    const checked = detector.detect({ image: 'a' });
+    expect(helpers[1].sent.map((m) => m.request)).toEqual([{ type: 'start', helper: true }]);
+    expect(workers[0].last('check')!.request).toMatchObject({ helpers: 1 });
+    workers[0].answer('check', { type: 'shared-tiles', shares: shares(0, 3), more: false });
+    await tick();
+    // Until the helper is warm the main worker takes the shares; then the helper joins.
+    expect([workers[0], helpers[1]].map(shareNumbers)).toEqual([[0], []]);
+    helpers[1].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
+    await tick();
+    expect([workers[0], helpers[1]].map(shareNumbers)).toEqual([[0], [1]]);
+    answerShare(workers[0]);
+    await tick();
+    answerShare(helpers[1]);
+    answerShare(workers[0]);
+    await tick();
+    expect([workers[0], helpers[1]].map(shareNumbers)).toEqual([[0, 2], [1]]);
+    workers[0].answer('finish', { type: 'checked', result: result(false, 3), copy: null });
+    await expect(checked).resolves.toBe(false);
+
+    // Quiet again: it ends, and the page's next tap starts it before any check asks.
+    await clock.advance(HELPER_IDLE_MS);
+    expect(helpers[1].terminated).toBe(true);
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(helpers).toHaveLength(3);
+    expect(helpers[2].sent.map((m) => m.request)).toEqual([{ type: 'start', helper: true }]);
   });
 
   it('gives the share of a helper that fails to the main worker, and that helper no more shares; a failing main worker fails the check', async () => {

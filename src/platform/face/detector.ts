@@ -7,7 +7,8 @@
 // for the next check (the bridge's respawn policy). A helper that fails only costs
 // time: the main worker does its share, and it takes no more shares in that check. With
 // a face, the display copy the check made goes onto the shelf, ready to show, before the
-// answer is given.
+// answer is given. A helper idle for HELPER_IDLE_MS ends (its model costs memory); the page's
+// next tap, or else the next check, starts it again, and it takes shares once warm.
 
 import { PlatformError, type FaceDetector } from '../ports';
 import type { CopyShelf } from '../scaler/scaler';
@@ -24,6 +25,8 @@ type SharedTiles = Extract<FaceAnswer, { type: 'shared-tiles' }>;
 export const READY_TIMEOUT_MS = 15_000;
 /** How long one request of a check may take, from the moment it is sent. */
 export const CHECK_TIMEOUT_MS = 15_000;
+/** A helper with nothing to do for this long ends, and lets its model go; the next check starts it again. */
+export const HELPER_IDLE_MS = 10_000;
 
 export interface FaceCheckOptions {
   /** Timers for the time-outs; the window's by default. */
@@ -60,7 +63,7 @@ export function createFaceCheck(
   makeWorker: () => Worker = startFaceWorker,
   { clock = windowTimers, makeHelper = null, helpers: helperCount = 1, copyBox = () => ({ width: 540, height: 960 }) }: FaceCheckOptions = {},
 ): FaceCheck {
-  const bridge = (name: string, make: () => Worker, start: FaceRequest) =>
+  const bridge = (name: string, make: () => Worker, start: FaceRequest, idleMs?: number) =>
     createWorkerBridge<FaceRequest, FaceAnswer>({
       name,
       make,
@@ -69,9 +72,10 @@ export function createFaceCheck(
       policy: { respawn: true },
       start: { request: start, timeoutMs: READY_TIMEOUT_MS },
       fail: (message) => new PlatformError(message),
+      idleMs,
     });
   const main = bridge('face check', makeWorker, { type: 'start' });
-  const helpers = makeHelper ? Array.from({ length: helperCount }, () => bridge('face tiles', makeHelper, { type: 'start', helper: true })) : [];
+  const helpers = makeHelper ? Array.from({ length: helperCount }, () => bridge('face tiles', makeHelper, { type: 'start', helper: true }, HELPER_IDLE_MS)) : [];
   const ready = main.started().then((answer) => {
     if (answer.type !== 'ready') throw new PlatformError('face model: no ready answer');
     return { backend: answer.backend, loadMs: answer.loadMs };
@@ -81,6 +85,12 @@ export function createFaceCheck(
   // start-up nor a first check meets more than one helper starting. A check shares its tiles
   // with the helpers that are warm by then.
   const warm: FaceBridge[] = [];
+  // A check comes seconds after a tap (the camera bar, the ad, the camera): helpers that
+  // ended while idle start again at the page's next tap or key, so they are warm by then.
+  const wake = () => {
+    for (const helper of warm) helper.started().catch(() => {});
+  };
+  if (helpers.length > 0) for (const type of ['pointerdown', 'keydown']) globalThis.addEventListener?.(type, wake, { capture: true, passive: true });
   const helpersReady = ready.then(
     async () => {
       for (const helper of helpers) if (await helper.started().then(() => true, () => false)) warm.push(helper);
@@ -94,6 +104,8 @@ export function createFaceCheck(
     helpersReady,
     async check(image) {
       const sharing = [...warm];
+      // A helper that ended while idle starts again now, while the main worker decodes.
+      for (const helper of sharing) helper.started().catch(() => {});
       const request: FaceRequest = { type: 'check', image: new URL(image, document.baseURI).href, copyBox: copyBox(), helpers: sharing.length };
       let answer = await main.call(request);
       if (answer.type === 'shared-tiles') answer = await main.call({ type: 'finish', found: await lookAtShares(main, sharing, answer) });
@@ -145,7 +157,8 @@ async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], fi
       if (next === shares.length || failed || !(await lookAt(worker, next++))) return;
     }
   };
-  await Promise.all([...helpers.map(take), rest.then(() => take(main))]);
+  // A helper still starting joins once warm; the main worker takes the shares until then.
+  await Promise.all([...helpers.map((helper) => helper.started().then(() => take(helper), () => undefined)), rest.then(() => take(main))]);
   return found.flat();
 }
 
