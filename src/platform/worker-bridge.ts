@@ -5,6 +5,10 @@
 //   respawn:  the failure is the caller's answer, and the next request gets a new worker;
 //   fallback: the caller's own function (work on the page) answers the failed request
 //             and, once the worker has died or gone silent, every later one.
+// A worker still on its start request (loading a model, say) may report progress: each
+// report gives the start its whole time limit again, so only a start that stops moving
+// fails. Requests sent behind the start wait in the worker's queue; their own time limit
+// counts from the start's answer.
 // The worker's side is `serveRequests`, so both ends speak the same envelope.
 //
 //   const bridge = createWorkerBridge<Req, Ans>({ name: 'photo copy', make, clock, timeoutMs: 15_000, policy: { fallback: onPage } });
@@ -18,8 +22,11 @@ export interface Envelope<Req> {
   request: Req;
 }
 
-/** What the worker sends back: the answer to one id, or why it failed. */
-export type Reply<Ans> = { id: number; value: Ans } | { id: number; error: string };
+/**
+ * What the worker sends back: the answer to one id, or why it failed; or, while it works on
+ * the request, how far it has got (`progress`, in the worker's own unit, such as bytes).
+ */
+export type Reply<Ans> = { id: number; value: Ans } | { id: number; error: string } | { id: number; progress: number };
 
 export type BridgePolicy<Req, Ans> = { respawn: true } | { fallback: (request: Req) => Promise<Ans> };
 
@@ -31,8 +38,11 @@ export interface WorkerBridgeOptions<Req, Ans> {
   /** How long one request may take, from the moment it is sent. */
   timeoutMs: number;
   policy: BridgePolicy<Req, Ans>;
-  /** Sent to every new worker before anything else (to load a model, say), with its own time limit. */
-  start?: { request: Req; timeoutMs: number };
+  /**
+   * Sent to every new worker before anything else (to load a model, say), with its own time
+   * limit, which counts from the worker's last progress report; `onProgress` hears each report.
+   */
+  start?: { request: Req; timeoutMs: number; onProgress?: (progress: number) => void };
   /** The caller's error type for failures; a plain Error by default. */
   fail?: (message: string) => Error;
 }
@@ -41,9 +51,11 @@ export interface WorkerBridge<Req, Ans> {
   call(request: Req, transfer?: Transferable[]): Promise<Ans>;
   /** The answer of the first worker to its start request (starts the worker if none runs yet). */
   started(): Promise<Ans>;
+  /** The current worker's start request while it has not answered; undefined once it has (or with no worker). */
+  starting(): Promise<Ans> | undefined;
 }
 
-type Pending<Ans> = { resolve: (value: Ans) => void; reject: (error: Error) => void };
+type Pending<Ans> = { resolve: (value: Ans) => void; reject: (error: Error) => void; progressed?: (progress: number) => void };
 
 export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, Ans>): WorkerBridge<Req, Ans> {
   const { name, make, clock, timeoutMs, policy, start } = options;
@@ -72,21 +84,39 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     }
   };
 
-  const post = (w: Worker, request: Req, limit: number, transfer: Transferable[] = []): Promise<Ans> => {
+  /** The start request of each worker while it has not answered. */
+  const starting = new WeakMap<Worker, Promise<Ans>>();
+
+  const post = (w: Worker, request: Req, limit: number, transfer: Transferable[] = [], onProgress?: (progress: number) => void): Promise<Ans> => {
     const id = nextId++;
     return new Promise<Ans>((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
-        if (pending.has(id)) drop(w, fail(`no answer within ${limit} ms`), id);
-      }, limit);
+      let timer: number | undefined;
+      const arm = () => {
+        if (timer !== undefined) clock.clearTimeout(timer);
+        if (!pending.has(id)) return;
+        timer = clock.setTimeout(() => {
+          if (pending.has(id)) drop(w, fail(`no answer within ${limit} ms`), id);
+        }, limit);
+      };
       const settle =
         <T>(to: (v: T) => void) =>
         (v: T) => {
-          clock.clearTimeout(timer);
+          if (timer !== undefined) clock.clearTimeout(timer);
           to(v);
         };
-      pending.set(id, { request, resolve: settle(resolve), reject: settle(reject) });
+      const progressed = onProgress
+        ? (progress: number) => {
+            arm();
+            onProgress(progress);
+          }
+        : undefined;
+      pending.set(id, { request, resolve: settle(resolve), reject: settle(reject), progressed });
       const envelope: Envelope<Req> = { id, request };
       w.postMessage(envelope, transfer);
+      // Behind a start that has not answered, the worker has not begun on this one yet.
+      const before = starting.get(w);
+      if (before) before.then(arm, () => {});
+      else arm();
     });
   };
 
@@ -97,6 +127,10 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
       const reply = event.data;
       const p = pending.get(reply.id);
       if (!p) return;
+      if ('progress' in reply) {
+        p.progressed?.(reply.progress);
+        return;
+      }
       pending.delete(reply.id);
       if (!('error' in reply)) p.resolve(reply.value);
       else if (fallback) fallback(p.request).then(p.resolve, p.reject);
@@ -111,8 +145,10 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     w.onerror = crashed;
     w.onmessageerror = crashed;
     if (start) {
-      const started = post(w, start.request, start.timeoutMs);
-      started.catch(() => {});
+      const started = post(w, start.request, start.timeoutMs, [], start.onProgress ?? (() => {}));
+      starting.set(w, started);
+      const done = () => void starting.delete(w);
+      started.then(done, done);
       firstStart ??= started;
     }
     return w;
@@ -127,19 +163,29 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
       if (!worker && !firstStart) spawn();
       return firstStart ?? Promise.reject(fail('no start request'));
     },
+    starting() {
+      return worker && starting.get(worker);
+    },
   };
 }
 
 /**
  * The worker's end: answers each request with `handle`, one at a time (so a worker holds
- * one request's data at once), sending back what it transfers.
+ * one request's data at once), sending back what it transfers. `handle` may report how far
+ * it has got with `progress`.
  */
-export function serveRequests<Req, Ans>(handle: (request: Req) => Promise<{ value: Ans; transfer?: Transferable[] }>): void {
+export function serveRequests<Req, Ans>(
+  handle: (request: Req, progress: (done: number) => void) => Promise<{ value: Ans; transfer?: Transferable[] }>,
+): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   let queue: Promise<void> = Promise.resolve();
   const answer = async ({ id, request }: Envelope<Req>) => {
+    const progress = (done: number) => {
+      const reply: Reply<Ans> = { id, progress: done };
+      scope.postMessage(reply);
+    };
     try {
-      const { value, transfer = [] } = await handle(request);
+      const { value, transfer = [] } = await handle(request, progress);
       const reply: Reply<Ans> = { id, value };
       scope.postMessage(reply, transfer);
     } catch (error) {
