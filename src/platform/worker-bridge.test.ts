@@ -138,6 +138,17 @@ describe('worker bridge', () => {
     expect(settled.slice(2)).toEqual(['3300 b TestError test: no answer within 500 ms']);
   });
 
+  it('respawn: a start answered with an error ends its worker with what waited behind it; the next request gets a new one', async () => {
+    const { clock, workers, bridge, settled, note } = setup({ respawn: true }, { request: 'start', timeoutMs: 500 });
+    note('a', bridge.call('a'));
+    workers[0].reply({ id: workers[0].sent[0].id, error: 'model did not load' });
+    await clock.advance(0);
+    expect(workers[0].terminated).toBe(true);
+    expect(settled).toEqual(['0 a TestError test: model did not load']);
+    note('b', bridge.call('b'));
+    expect(workers[1].sent.map((m) => m.request)).toEqual(['start', 'b']);
+  });
+
   it('fallback: a failed answer is done again by the fallback; after a crash or silence every request is', async () => {
     const onPage: string[] = [];
     const fallback = (request: string) => {

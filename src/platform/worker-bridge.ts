@@ -5,7 +5,8 @@
 //   respawn:  the failure is the caller's answer, and the next request gets a new worker;
 //   fallback: the caller's own function (work on the page) answers the failed request
 //             and, once the worker has died or gone silent, every later one.
-// A worker still on its start request (loading a model, say) may report progress: each
+// A worker whose start request fails is ended like one that died. A worker still on its
+// start request (loading a model, say) may report progress: each
 // report gives the start its whole time limit again, so only a start that stops moving
 // fails. Requests sent behind the start wait in the worker's queue; their own time limit
 // counts from the start's answer.
@@ -147,8 +148,15 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     if (start) {
       const started = post(w, start.request, start.timeoutMs, [], start.onProgress ?? (() => {}));
       starting.set(w, started);
-      const done = () => void starting.delete(w);
-      started.then(done, done);
+      // A worker whose start failed (its model did not load, say) is of no more use: it is
+      // ended with what waited behind the start, and the next request gets a new one.
+      started.then(
+        () => void starting.delete(w),
+        (error: Error) => {
+          starting.delete(w);
+          drop(w, error);
+        },
+      );
       firstStart ??= started;
     }
     return w;
