@@ -54,12 +54,13 @@ test.describe('a new version', () => {
     expect(await nextShown(page)).toBe(0);
   }
 
-  test('shows on the reload after the deploy, taken over during the splash', async ({ page }) => {
+  test('shows on the first reload after the deploy, with no tab closed', async ({ page }) => {
     await firstVisit(page);
     line.forwardTo(nextUrl);
     await page.reload();
     // The reload still starts the old build (its service worker answers), which finds the new
-    // one waiting and takes it before the input screen: the user sees the new build.
+    // one waiting and takes it at once (on the splash, or on the input screen with nothing
+    // under way): the user sees the new build.
     await expect.poll(() => nextShown(page), { timeout: 20_000 }).toBe(1);
     await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible({ timeout: 10_000 });
   });
