@@ -27,13 +27,16 @@ function createDetectorEarly(): void {
 }
 
 // A new version of the app is taken only where nothing is under way: the splash, or an
-// input screen with nothing over it and no text being typed.
-keepServiceWorker({
-  clock: platform().clock,
-  firstNeeds: () => platform().faceDetector.modelPending?.() ?? null,
-  atRest: () => {
-    const top = screens.top?.state.widget;
-    const typing = document.activeElement instanceof HTMLInputElement;
-    return top instanceof Splashe || (top instanceof InputPage && !typing);
-  },
-});
+// input screen with nothing over it and no text being typed. (The development server has
+// no service worker.)
+if (import.meta.env.PROD) {
+  keepServiceWorker({
+    clock: platform().clock,
+    firstNeeds: () => platform().faceDetector.modelPending?.() ?? null,
+    atRest: () => {
+      const top = screens.top?.state.widget;
+      const typing = document.activeElement instanceof HTMLInputElement;
+      return top instanceof Splashe || (top instanceof InputPage && !typing);
+    },
+  });
+}
