@@ -8,6 +8,9 @@ import { HASHED_NAME, HOST_ONLY } from './server/headers.js';
 import brand from './src/brand.json' with { type: 'json' };
 import { SERVICE_PATH } from './server/services.js';
 
+/** Files of the face check: its workers' scripts, the WebAssembly runtime and the model. */
+const firstCapture = /^assets\/(worker-[\w-]+\.js|[\w-]+\.(wasm|bin)|facemesh-[\w-]+\.json)$/;
+
 export default defineConfig({
   base: './',
   build: {
@@ -24,7 +27,7 @@ export default defineConfig({
     VitePWA({
       // The start script registers the service worker (see scripts/build/first-paint.mjs).
       injectRegister: null,
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       manifest: {
         name: brand.name,
         short_name: brand.name,
@@ -67,11 +70,16 @@ export default defineConfig({
         // changed one replaces the precached copy.
         dontCacheBustURLsMatching: HASHED_NAME,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // The precache fetches one file after another, in this list's order: what the first
+        // capture needs (the workers, the runtime, the model) goes first, the rest after.
+        manifestTransforms: [async (entries) => ({ manifest: [...entries].sort((a, b) => Number(firstCapture.test(b.url)) - Number(firstCapture.test(a.url))), warnings: [] })],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVICE_PATH],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        // A new version waits until the page, at a moment the app is at rest, lets it take
+        // over and reloads (src/platform/sw-update.ts).
+        skipWaiting: false,
       },
     }),
     hostFiles(),

@@ -14,8 +14,8 @@
 //   the first paint by about two frames, and a module preload, which also compiles it, by
 //   about half a frame). Its download starts at once, though, from a plain low-priority
 //   preload at the end of the body: no compiling, and behind the splash's own bytes, so
-//   on a slow network the start script finds it (nearly) in and saves a round trip. The
-//   same start script registers the service worker once the page has loaded.
+//   on a slow network the start script finds it (nearly) in and saves a round trip. (The
+//   app registers the service worker itself: src/platform/sw-update.ts.)
 
 import { readFileSync } from 'node:fs';
 import subsetFont from 'subset-font';
@@ -53,7 +53,7 @@ export function displayFaceSubset() {
 /**
  * The start script: the app's module after the first frame (a timer queued from the frame's
  * own callback runs once that frame is drawn; the plain timer is for a page that draws no
- * frames, such as one opened in the background), and the service worker after `load`.
+ * frames, such as one opened in the background).
  * @param {string} entry the app module's file name, beside the start script
  */
 function startScript(entry) {
@@ -62,7 +62,6 @@ function startScript(entry) {
     `const start = () => { if (!started) { started = true; import('./${entry}'); } };`,
     'requestAnimationFrame(() => setTimeout(start));',
     'setTimeout(start, 250);',
-    "if ('serviceWorker' in navigator) addEventListener('load', () => navigator.serviceWorker.register('./sw.js', { scope: './' }));",
     '',
   ].join('\n');
 }

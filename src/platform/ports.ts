@@ -68,6 +68,11 @@ export class PlatformError extends Error {
 export interface FaceDetector {
   /** Answers whether the photo at `image` shows a face; may reject with PlatformError. */
   detect(request: { image: string }): Promise<unknown>;
+  /**
+   * While the detector's model is still on its way (a check asked now waits for it): a
+   * promise that settles when it is in or has failed; null when nothing is loading.
+   */
+  modelPending?(): Promise<void> | null;
 }
 
 /** A copy of the photo for the result screen's photo tile. */

@@ -12,7 +12,11 @@ class FakeWorker extends BaseWorker<string, string> {
 
 class TestError extends Error {}
 
-function setup(policy: BridgePolicy<string, string>, start?: { request: string; timeoutMs: number }, idleMs?: number) {
+function setup(
+  policy: BridgePolicy<string, string>,
+  start?: { request: string; timeoutMs: number; onProgress?: (progress: number) => void },
+  idleMs?: number,
+) {
   const clock = new VirtualClock();
   const workers: FakeWorker[] = [];
   const make = () => {
@@ -102,6 +106,52 @@ describe('worker bridge', () => {
     await clock.advance(300);
     expect(settled).toEqual(['500 ready TestError test: no answer within 500 ms', '500 a TestError test: no answer within 500 ms']);
     expect(workers[0].terminated).toBe(true);
+  });
+
+  it('respawn: a start that reports progress has its limit counted from the last report, and what waits behind it from its answer', async () => {
+    const heard: number[] = [];
+    const { clock, workers, bridge, settled, note } = setup({ respawn: true }, { request: 'start', timeoutMs: 500, onProgress: (n) => heard.push(n) });
+    note('ready', bridge.started());
+    note('a', bridge.call('a'));
+    const startId = workers[0].sent[0].id;
+    // Bytes keep coming for 1.2 s, more than twice the limit.
+    for (const bytes of [100, 200, 300]) {
+      await clock.advance(400);
+      workers[0].reply({ id: startId, progress: bytes });
+    }
+    expect(bridge.starting()).toBeDefined();
+    await clock.advance(400);
+    workers[0].answer('start', 'warm');
+    await clock.advance(0);
+    expect(bridge.starting()).toBeUndefined();
+    // The request behind the start has its whole limit from the start's answer.
+    await clock.advance(900);
+    workers[0].answer('a', 'A');
+    await clock.advance(0);
+    expect(heard).toEqual([100, 200, 300]);
+    expect(settled).toEqual(['1600 ready warm', '2500 a A']);
+
+    // A new worker whose download stops: it fails one limit after its last report.
+    workers[0].crash();
+    note('b', bridge.call('b'));
+    await clock.advance(300);
+    workers[1].reply({ id: workers[1].sent[0].id, progress: 50 });
+    await clock.advance(499);
+    expect(workers[1].terminated).toBe(false);
+    await clock.advance(1);
+    expect(workers[1].terminated).toBe(true);
+    expect(settled.slice(2)).toEqual(['3300 b TestError test: no answer within 500 ms']);
+  });
+
+  it('respawn: a start answered with an error ends its worker with what waited behind it; the next request gets a new one', async () => {
+    const { clock, workers, bridge, settled, note } = setup({ respawn: true }, { request: 'start', timeoutMs: 500 });
+    note('a', bridge.call('a'));
+    workers[0].reply({ id: workers[0].sent[0].id, error: 'model did not load' });
+    await clock.advance(0);
+    expect(workers[0].terminated).toBe(true);
+    expect(settled).toEqual(['0 a TestError test: model did not load']);
+    note('b', bridge.call('b'));
+    expect(workers[1].sent.map((m) => m.request)).toEqual(['start', 'b']);
   });
 
   it('fallback: a failed answer is done again by the fallback; after a crash or silence every request is', async () => {

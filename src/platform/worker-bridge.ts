@@ -8,6 +8,11 @@
 // A caller that stops waiting aborts its signal: its request fails at once, and the worker
 // skips it if it has not begun it. A worker given `idleMs` ends after that long with nothing
 // to do (a model it holds costs memory); the next request makes a new one.
+// A worker whose start request fails is ended like one that died. A worker still on its
+// start request (loading a model, say) may report progress: each report gives the start
+// its whole time limit again, so only a start that stops moving fails. Requests sent
+// behind the start wait in the worker's queue; their own time limit counts from the
+// start's answer.
 // The worker's side is `serveRequests`, so both ends speak the same envelope.
 //
 //   const bridge = createWorkerBridge<Req, Ans>({ name: 'photo copy', make, clock, timeoutMs: 15_000, policy: { fallback: onPage } });
@@ -26,8 +31,11 @@ export interface Cancel {
   cancel: number;
 }
 
-/** What the worker sends back: the answer to one id, or why it failed. */
-export type Reply<Ans> = { id: number; value: Ans } | { id: number; error: string };
+/**
+ * What the worker sends back: the answer to one id, or why it failed; or, while it works on
+ * the request, how far it has got (`progress`, in the worker's own unit, such as bytes).
+ */
+export type Reply<Ans> = { id: number; value: Ans } | { id: number; error: string } | { id: number; progress: number };
 
 export type BridgePolicy<Req, Ans> = { respawn: true } | { fallback: (request: Req) => Promise<Ans> };
 
@@ -39,8 +47,11 @@ export interface WorkerBridgeOptions<Req, Ans> {
   /** How long one request may take, from the moment it is sent. */
   timeoutMs: number;
   policy: BridgePolicy<Req, Ans>;
-  /** Sent to every new worker before anything else (to load a model, say), with its own time limit. */
-  start?: { request: Req; timeoutMs: number };
+  /**
+   * Sent to every new worker before anything else (to load a model, say), with its own time
+   * limit, which counts from the worker's last progress report; `onProgress` hears each report.
+   */
+  start?: { request: Req; timeoutMs: number; onProgress?: (progress: number) => void };
   /** The caller's error type for failures; a plain Error by default. */
   fail?: (message: string) => Error;
   /** Ends the worker after this long without a request in hand; the next request starts a new one. */
@@ -52,9 +63,11 @@ export interface WorkerBridge<Req, Ans> {
   call(request: Req, transfer?: Transferable[], signal?: AbortSignal): Promise<Ans>;
   /** The running worker's answer to its start request (starts a worker if none runs). */
   started(): Promise<Ans>;
+  /** The current worker's start request while it has not answered; undefined once it has (or with no worker). */
+  starting(): Promise<Ans> | undefined;
 }
 
-type Pending<Ans> = { resolve: (value: Ans) => void; reject: (error: Error) => void };
+type Pending<Ans> = { resolve: (value: Ans) => void; reject: (error: Error) => void; progressed?: (progress: number) => void };
 
 export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, Ans>): WorkerBridge<Req, Ans> {
   const { name, make, clock, timeoutMs, policy, start, idleMs } = options;
@@ -66,7 +79,9 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
   let broken = false;
   let nextId = 1;
   /** The current worker's answer to its start request. */
-  let starting: Promise<Ans> | undefined;
+  let startAnswer: Promise<Ans> | undefined;
+  /** The start request of each worker while it has not answered. */
+  const unanswered = new WeakMap<Worker, Promise<Ans>>();
   let idleTimer: number | undefined;
   /** The requests the current worker holds, with what each was asked (for the fallback). */
   const pending = new Map<number, Pending<Ans> & { request: Req }>();
@@ -85,7 +100,7 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
       if (worker !== w || pending.size > 0) return;
       w.terminate();
       worker = undefined;
-      starting = undefined;
+      startAnswer = undefined;
     }, idleMs);
   };
 
@@ -94,7 +109,7 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     w.terminate();
     if (worker !== w) return;
     worker = undefined;
-    starting = undefined;
+    startAnswer = undefined;
     stopIdleTimer();
     if (fallback) broken = true;
     const held = [...pending.entries()];
@@ -106,16 +121,26 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     }
   };
 
-  const post = (w: Worker, request: Req, limit: number, transfer: Transferable[] = [], signal?: AbortSignal): Promise<Ans> => {
+  const post = (
+    w: Worker,
+    request: Req,
+    limit: number,
+    { transfer = [], signal, onProgress }: { transfer?: Transferable[]; signal?: AbortSignal; onProgress?: (progress: number) => void } = {},
+  ): Promise<Ans> => {
     const id = nextId++;
     stopIdleTimer();
     return new Promise<Ans>((resolve, reject) => {
-      const timer = clock.setTimeout(() => {
-        if (pending.has(id)) drop(w, fail(`no answer within ${limit} ms`), id);
-      }, limit);
+      let timer: number | undefined;
+      const arm = () => {
+        if (timer !== undefined) clock.clearTimeout(timer);
+        if (!pending.has(id)) return;
+        timer = clock.setTimeout(() => {
+          if (pending.has(id)) drop(w, fail(`no answer within ${limit} ms`), id);
+        }, limit);
+      };
       const giveUp = () => {
         if (!pending.delete(id)) return;
-        clock.clearTimeout(timer);
+        if (timer !== undefined) clock.clearTimeout(timer);
         const cancel: Cancel = { cancel: id };
         w.postMessage(cancel);
         reject(abortReason(signal!, fail));
@@ -124,14 +149,24 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
       const settle =
         <T>(to: (v: T) => void) =>
         (v: T) => {
-          clock.clearTimeout(timer);
+          if (timer !== undefined) clock.clearTimeout(timer);
           signal?.removeEventListener('abort', giveUp);
           to(v);
         };
-      pending.set(id, { request, resolve: settle(resolve), reject: settle(reject) });
+      const progressed = onProgress
+        ? (progress: number) => {
+            arm();
+            onProgress(progress);
+          }
+        : undefined;
+      pending.set(id, { request, resolve: settle(resolve), reject: settle(reject), progressed });
       signal?.addEventListener('abort', giveUp, { once: true });
       const envelope: Envelope<Req> = { id, request };
       w.postMessage(envelope, transfer);
+      // Behind a start that has not answered, the worker has not begun on this one yet.
+      const before = unanswered.get(w);
+      if (before) before.then(arm, () => {});
+      else arm();
     });
   };
 
@@ -142,6 +177,10 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
       const reply = event.data;
       const p = pending.get(reply.id);
       if (!p) return;
+      if ('progress' in reply) {
+        p.progressed?.(reply.progress);
+        return;
+      }
       pending.delete(reply.id);
       if (!('error' in reply)) p.resolve(reply.value);
       else if (fallback) fallback(p.request).then(p.resolve, p.reject);
@@ -158,9 +197,18 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     w.onerror = crashed;
     w.onmessageerror = crashed;
     if (start) {
-      const started = post(w, start.request, start.timeoutMs);
-      started.catch(() => {});
-      starting = started;
+      const started = post(w, start.request, start.timeoutMs, { onProgress: start.onProgress ?? (() => {}) });
+      unanswered.set(w, started);
+      startAnswer = started;
+      // A worker whose start failed (its model did not load, say) is of no more use: it is
+      // ended with what waited behind the start, and the next request gets a new one.
+      started.then(
+        () => void unanswered.delete(w),
+        (error: Error) => {
+          unanswered.delete(w);
+          drop(w, error);
+        },
+      );
     }
     return w;
   };
@@ -169,11 +217,14 @@ export function createWorkerBridge<Req, Ans>(options: WorkerBridgeOptions<Req, A
     call(request, transfer, signal) {
       if (signal?.aborted) return Promise.reject(abortReason(signal, fail));
       if (broken && fallback) return signal ? abortable(fallback(request), signal, fail) : fallback(request);
-      return post(worker ?? spawn(), request, timeoutMs, transfer, signal);
+      return post(worker ?? spawn(), request, timeoutMs, { transfer, signal });
     },
     started() {
       if (!worker) spawn();
-      return starting ?? Promise.reject(fail('no start request'));
+      return startAnswer ?? Promise.reject(fail('no start request'));
+    },
+    starting() {
+      return worker && unanswered.get(worker);
     },
   };
 }
@@ -194,17 +245,24 @@ function abortable<T>(promise: Promise<T>, signal: AbortSignal, fail: (message: 
 
 /**
  * The worker's end: answers each request with `handle`, one at a time (so a worker holds
- * one request's data at once), sending back what it transfers.
+ * one request's data at once), sending back what it transfers. `handle` may report how far
+ * it has got with `progress`.
  */
-export function serveRequests<Req, Ans>(handle: (request: Req) => Promise<{ value: Ans; transfer?: Transferable[] }>): void {
+export function serveRequests<Req, Ans>(
+  handle: (request: Req, progress: (done: number) => void) => Promise<{ value: Ans; transfer?: Transferable[] }>,
+): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   let queue: Promise<void> = Promise.resolve();
   /** Requests waiting for their turn; one the page gives up leaves this set and is skipped. */
   const waiting = new Set<number>();
   const answer = async ({ id, request }: Envelope<Req>) => {
     if (!waiting.delete(id)) return;
+    const progress = (done: number) => {
+      const reply: Reply<Ans> = { id, progress: done };
+      scope.postMessage(reply);
+    };
     try {
-      const { value, transfer = [] } = await handle(request);
+      const { value, transfer = [] } = await handle(request, progress);
       const reply: Reply<Ans> = { id, value };
       scope.postMessage(reply, transfer);
     } catch (error) {

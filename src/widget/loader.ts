@@ -1,7 +1,10 @@
 // The loading dialog: a white spinner over the dimmed screen that the user cannot close.
+// While the face check's model is still downloading (a first visit on a slow connection),
+// a short line under the spinner says what the wait is for; it goes once the model is in.
 
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
+import { platform } from '../platform';
 import type { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import './dialogs.css';
@@ -16,9 +19,18 @@ export class LoadingDialog extends StatefulScreen {
   }
 }
 
+/** The line under the spinner while the face check's model downloads. */
+export const MODEL_LOADING_TEXT = 'Loading the face check…';
+
 class _LoadingDialogState extends ScreenState<LoadingDialog> {
+  private modelLoading = false;
+
   initState(): void {
     this.navigator.announce('Loading');
+    const pending = platform().faceDetector.modelPending?.();
+    if (!pending) return;
+    this.modelLoading = true;
+    void pending.then(() => this.setState(() => (this.modelLoading = false)));
   }
 
   /** The back key never closes the loading dialog. */
@@ -31,6 +43,7 @@ class _LoadingDialogState extends ScreenState<LoadingDialog> {
     return html`<div class="loading-dialog" role="dialog" aria-modal="true" aria-label="Loading" aria-busy="true" tabindex="-1"
       ${ref(this.widget.viewKey.set)}>
       <div class="spinner" aria-hidden="true"></div>
+      ${this.modelLoading ? html`<p class="loading-note">${MODEL_LOADING_TEXT}</p>` : nothing}
     </div>`;
   }
 }

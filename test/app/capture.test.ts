@@ -55,6 +55,26 @@ describe('capture with a face', () => {
     expect(app.find<HTMLInputElement>('.name-input').value).toBe(' Ada ');
   });
 
+  it('while the face model is still loading, says so under the spinner until it is in', async () => {
+    const app = await startOnInput();
+    let modelIn!: () => void;
+    app.fakes.faceDetector.model = new Promise<void>((resolve) => (modelIn = resolve));
+    app.fakes.faceDetector.next = { delay: 3000, value: true };
+    const note = () => app.findAll('.loading-note')[0]?.textContent ?? null;
+    capture(app);
+    await app.advance(20);
+    expect(note()).toBe('Loading the face check…');
+    await app.advance(2000);
+    expect(note()).toBe('Loading the face check…');
+    modelIn();
+    app.fakes.faceDetector.model = null;
+    await app.advance(20);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'LoadingDialog']);
+    expect(note()).toBeNull();
+    await app.advance(2000);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
+  });
+
   it('with no gender chosen makes a female user; the draw is never 99', async () => {
     const app = await startOnInput();
     capture(app);

@@ -76,7 +76,12 @@ class FakeCamera implements Camera {
 class FakeFaceDetector implements FaceDetector {
   requests: { at: number; request: { image: string } }[] = [];
   next: Scripted<unknown> = { delay: 100, value: true };
+  /** While set, the model is still loading: settles when it is in. */
+  model: Promise<void> | null = null;
   constructor(private clock: VirtualClock) {}
+  modelPending(): Promise<void> | null {
+    return this.model;
+  }
   detect(request: { image: string }): Promise<unknown> {
     this.requests.push({ at: this.clock.now(), request });
     return answer(this.clock, this.next);

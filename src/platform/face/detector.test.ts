@@ -212,8 +212,10 @@ describe('face detector adapter', () => {
 
     workers[0].answer('start', { error: 'HTTP 404' });
     await expect(faces.ready).rejects.toBeInstanceOf(PlatformError);
+    // The worker whose model did not load is replaced for the next check.
     const lost = detector.detect({ image: 'a' });
-    workers[0].crash();
+    expect(workers).toHaveLength(2);
+    workers[1].crash();
     await expect(lost).rejects.toBeInstanceOf(PlatformError);
   });
 
@@ -230,5 +232,21 @@ describe('face detector adapter', () => {
     const { workers, faces } = setup();
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 12 });
     await expect(faces.ready).resolves.toEqual({ backend: 'wasm', loadMs: 12 });
+  });
+
+  it('tells while its model is loading: until the start answers, and again for a new worker after a failed start', async () => {
+    const { workers, faces } = setup();
+    const pending = faces.modelPending();
+    expect(pending).not.toBeNull();
+    workers[0].answer('start', { error: 'model did not load' });
+    await expect(pending).resolves.toBeUndefined();
+    expect(faces.modelPending()).toBeNull();
+    // The next check starts a new worker, whose model is loading again.
+    void faces.check('blob:photo').catch(() => {});
+    expect(workers).toHaveLength(2);
+    expect(faces.modelPending()).not.toBeNull();
+    workers[1].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
+    await tick();
+    expect(faces.modelPending()).toBeNull();
   });
 });

@@ -21,9 +21,13 @@ import type { Checked, FaceAnswer, FaceRequest } from './protocol';
 type FaceBridge = WorkerBridge<FaceRequest, FaceAnswer>;
 type SharedTiles = Extract<FaceAnswer, { type: 'shared-tiles' }>;
 
-/** How long a new worker may take to load and warm its model. */
+/**
+ * How long a new worker may go without progress while it loads and warms its model: on a
+ * slow connection the model's files take as long as they take, and only a download that
+ * stops moving for this long is a failure.
+ */
 export const READY_TIMEOUT_MS = 15_000;
-/** How long one request of a check may take, from the moment it is sent. */
+/** How long one request of a check may take, from the moment its worker is ready for it. */
 export const CHECK_TIMEOUT_MS = 15_000;
 /** A helper with nothing to do for this long ends, and lets its model go; the next check starts it again. */
 export const HELPER_IDLE_MS = 10_000;
@@ -46,6 +50,8 @@ export interface FaceCheck {
   readonly ready: Promise<{ backend: string; loadMs: number }>;
   /** Resolves once every helper has started or failed to, with how many are warm. */
   readonly helpersReady: Promise<number>;
+  /** While the main worker is loading its model (a first start or a new one): settles when that ends, either way. */
+  modelPending(): Promise<void> | null;
 }
 
 export function startFaceWorker(): Worker {
@@ -102,6 +108,10 @@ export function createFaceCheck(
   return {
     ready,
     helpersReady,
+    modelPending() {
+      const starting = main.starting();
+      return starting ? starting.then(() => {}, () => {}) : null;
+    },
     async check(image) {
       const sharing = [...warm];
       // A helper that ended while idle starts again now, while the main worker decodes.
@@ -164,6 +174,7 @@ async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], fi
 
 export function createFaceDetector(faces: FaceCheck = createFaceCheck(), shelf?: CopyShelf): FaceDetector {
   return {
+    modelPending: () => faces.modelPending(),
     async detect({ image }) {
       const { result, copy } = await faces.check(image);
       if (result.face && shelf) await shelf.put(image, copy);

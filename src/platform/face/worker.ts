@@ -50,7 +50,41 @@ type Answer = { value: FaceAnswer; transfer?: Transferable[] };
 let model: Promise<GraphModel> | undefined;
 let ready: { backend: string; loadMs: number } | undefined;
 
-async function start(helper: boolean): Promise<GraphModel> {
+/**
+ * `fetch` for the model's start: each body read through it tells `report` how many bytes
+ * have come in so far, so the page can tell a slow download from a stalled one.
+ */
+function reportingFetch(plain: typeof fetch, report: (bytes: number) => void): typeof fetch {
+  let bytes = 0;
+  return async (input, init) => {
+    const response = await plain(input, init);
+    report(bytes);
+    if (!response.body) return response;
+    const counted = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          bytes += chunk.byteLength;
+          report(bytes);
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    return new Response(counted, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+}
+
+/** Loads and warms the model; while its files download, `progress` hears the bytes so far. */
+async function start(helper: boolean, progress: (bytes: number) => void): Promise<GraphModel> {
+  const plain = self.fetch;
+  self.fetch = reportingFetch(plain, progress);
+  try {
+    return await load(helper);
+  } finally {
+    self.fetch = plain;
+  }
+}
+
+async function load(helper: boolean): Promise<GraphModel> {
   // One thread per worker: the page is not cross-origin isolated. Tiles are shared
   // between workers instead, so the threaded binary is never asked for and the build
   // does not ship it.
@@ -331,9 +365,9 @@ function tilesOf(loaded: GraphModel, rgba: Uint8ClampedArray, count: number): Fa
   return { type: 'found', found: run(loaded, pixels, count) };
 }
 
-serveRequests<FaceRequest, FaceAnswer>(async (request) => {
+serveRequests<FaceRequest, FaceAnswer>(async (request, progress) => {
   if (request.type === 'start') {
-    model ??= start(request.helper === true);
+    model ??= start(request.helper === true, progress);
     await model;
     // The worker's clock starts with the worker.
     ready ??= { backend: tf.getBackend(), loadMs: performance.now() };
