@@ -33,7 +33,7 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
 
   // The browser's back action and the Escape key reach the top entry (see back-layer.ts).
   let layer: { leave(): void; detach(): void } | undefined;
-  const navigator = new Navigator(root, config.routes, () => layer?.leave());
+  const navigator = new Navigator(root, config.routes, platform().clock, () => layer?.leave());
   if (win) layer = installBackLayer(win, () => void navigator.back());
   // A change of the display's size, or of the room the keyboard takes, redraws the screens
   // on the stack that ask for it (covered ones unseen, as for any redraw), with all a redraw
