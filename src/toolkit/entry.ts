@@ -51,7 +51,7 @@ export class StackEntry implements ScreenHost {
     const doc = navigator.root.ownerDocument;
     this.layer = doc.createElement('div');
     this.layer.className = kind === 'page' ? 'layer page' : 'layer dialog-layer';
-    this.layer.dataset.screen = state.constructor.name;
+    this.layer.dataset.screen = state.widget.screenName;
     if (kind === 'page') {
       this.content = this.layer;
     } else {

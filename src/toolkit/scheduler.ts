@@ -68,7 +68,7 @@ export function redrawNow(state: ScreenState): void {
     redrawCount += 1;
     state.host.commit(state.build());
   } catch (error) {
-    platform().process.log(`Error while building ${state.constructor.name}: ${String(error)}`);
+    platform().process.log(`Error while building ${state.widget.screenName}: ${String(error)}`);
   } finally {
     building = previous;
   }

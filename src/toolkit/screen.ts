@@ -7,6 +7,11 @@ export type View = TemplateResult;
 
 /** A screen: an immutable description that makes its state object once. */
 export abstract class StatefulScreen {
+  /**
+   * The screen's name where one is shown or logged (its layer's `data-screen`, the build
+   * error's log line). Written out because the build shortens class names.
+   */
+  abstract readonly screenName: string;
   abstract createState(): ScreenState;
 }
 

@@ -52,6 +52,8 @@ function commitDrawnIndex(): void {
 }
 
 export class InputPage extends StatefulScreen {
+  readonly screenName = 'InputPage';
+
   createState(): ScreenState {
     return new _InputPageState();
   }

@@ -80,6 +80,8 @@ function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
 }
 
 export class ImagePage extends StatefulScreen {
+  readonly screenName = 'ImagePage';
+
   createState(): ScreenState {
     return new _ImagePageState();
   }

@@ -17,6 +17,8 @@ const SPLASH_NAME = appName;
 
 // `Splashe` is the screen's name as the product spells it; routes and tests use it.
 export class Splashe extends StatefulScreen {
+  readonly screenName = 'Splashe';
+
   createState(): ScreenState {
     return new _SplasheState();
   }

@@ -7,6 +7,8 @@ import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import './dialogs.css';
 
 export class LoadingDialog extends StatefulScreen {
+  readonly screenName = 'LoadingDialog';
+
   constructor(readonly viewKey: GlobalKey) {
     super();
   }
