@@ -13,11 +13,11 @@ window.addEventListener('unhandledrejection', (event) => {
   reportBackgroundFailure(event.reason);
 });
 runApp(MyApp, document.body);
-handOverFirstSplash(document, () => document.querySelector('.app-root'));
+handOverFirstSplash(document, () => document.querySelector('.app-root'), platform().clock);
 
 // Once the splash is up, start the face detector's worker so its model is loaded and warm
 // before the first photo.
-window.setTimeout(() => void createDetectorEarly(), 0);
+platform().clock.setTimeout(() => void createDetectorEarly(), 0);
 
 function createDetectorEarly(): void {
   void platform().faceDetector;

@@ -34,10 +34,10 @@ interface AudioDeps {
   page?: EventTarget & { readonly visibilityState: DocumentVisibilityState };
 }
 
-/** The browser's next idle moment, or the next task where it cannot tell. */
-function nextIdle(make: () => void): void {
+/** The browser's next idle moment, or the clock's next task where it cannot tell. */
+function nextIdle(make: () => void, clock: AudioDeps['clock']): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 1000 });
-  else setTimeout(make, 0);
+  else clock.setTimeout(make, 0);
 }
 
 /** What a player is asked to play: a decoded clip at a volume. */
@@ -137,7 +137,7 @@ export function createAudioService(assetBase: string, deps: AudioDeps): BrowserA
     }
   });
 
-  (deps.whenIdle ?? nextIdle)(() => {
+  (deps.whenIdle ?? ((make: () => void) => nextIdle(make, clock)))(() => {
     if (!closed) audioContext();
   });
 

@@ -63,7 +63,7 @@ describe('createStorage', () => {
   it('returns the whole object with its content type, also exactly at the limit', async () => {
     const { stream, state } = countedBody([LIMIT - 1000, 1000]);
     const { fetchFn, seen } = serve(stream, { headers: { 'content-type': 'image/webp', 'content-length': String(LIMIT) } });
-    const blob = await createStorage('https://cdn.test/b', fetchFn).download('boy/82.webp', LIMIT);
+    const blob = await createStorage('https://cdn.test/b', fetchFn, { clock: new VirtualClock() }).download('boy/82.webp', LIMIT);
     expect(seen.url).toBe('https://cdn.test/b/boy/82.webp');
     expect(blob.size).toBe(LIMIT);
     expect(blob.type).toBe('image/webp');
@@ -73,7 +73,7 @@ describe('createStorage', () => {
   it('refuses a declared length over the limit without reading the body', async () => {
     const { stream, state } = countedBody([10]);
     const { fetchFn, seen } = serve(stream, { headers: { 'content-length': String(LIMIT + 1) } });
-    const error = await failure(createStorage('b', fetchFn).download('boy/1.jpg', LIMIT));
+    const error = await failure(createStorage('b', fetchFn, { clock: new VirtualClock() }).download('boy/1.jpg', LIMIT));
     expect(error).toBeInstanceOf(StorageError);
     expect(state.reads).toBe(0);
     expect(seen.signal?.aborted).toBe(true);
@@ -82,7 +82,7 @@ describe('createStorage', () => {
   it('aborts a body without a declared length as soon as it passes the limit', async () => {
     const { stream, state } = countedBody([1 << 20], true);
     const { fetchFn, seen } = serve(stream);
-    const error = await failure(createStorage('b', fetchFn).download('woman/3.gif', LIMIT));
+    const error = await failure(createStorage('b', fetchFn, { clock: new VirtualClock() }).download('woman/3.gif', LIMIT));
     expect(error).toBeInstanceOf(StorageError);
     // 7 MiB in 1 MiB chunks: the eighth chunk passes the limit and nothing more is read.
     expect(state.reads).toBe(8);
@@ -100,7 +100,8 @@ describe('createStorage', () => {
   });
 
   it('waits as long as the answer takes: it arms no timer that could cut a slow download off', async () => {
-    const timers = [vi.spyOn(globalThis, 'setTimeout'), vi.spyOn(globalThis, 'setInterval')];
+    const clock = new VirtualClock();
+    const timers = [vi.spyOn(clock, 'setTimeout'), vi.spyOn(globalThis, 'setTimeout'), vi.spyOn(globalThis, 'setInterval')];
     try {
       let signal: AbortSignal | undefined;
       let answer: (r: Response) => void = () => {};
@@ -108,9 +109,9 @@ describe('createStorage', () => {
         signal = init?.signal ?? undefined;
         return new Promise((resolve) => (answer = resolve));
       };
-      const download = createStorage('b', fetchFn).download('boy/1.jpg', LIMIT);
+      const download = createStorage('b', fetchFn, { clock }).download('boy/1.jpg', LIMIT);
       await Promise.resolve();
-      expect(timers.map((t) => t.mock.calls.length)).toEqual([0, 0]);
+      expect(timers.map((t) => t.mock.calls.length)).toEqual([0, 0, 0]);
       expect(signal?.aborted).toBe(false);
       answer(new Response('late bytes', { headers: { 'content-type': 'image/png' } }));
       const blob = await download;

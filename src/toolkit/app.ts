@@ -34,7 +34,7 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
   // The browser's back action and the Escape key reach the top entry (see back-layer.ts).
   let layer: { leave(): void; detach(): void } | undefined;
   const navigator = new Navigator(root, config.routes, platform().clock, () => layer?.leave());
-  if (win) layer = installBackLayer(win, () => void navigator.back());
+  if (win) layer = installBackLayer(win, () => void navigator.back(), navigator.clock);
   // A change of the display's size, or of the room the keyboard takes, redraws the screens
   // on the stack that ask for it (covered ones unseen, as for any redraw), with all a redraw
   // sets off. The splash does not: once covered it is never redrawn, so it arms no exit timer.

@@ -12,6 +12,8 @@
 // key works like back; where a close watcher is armed, the browser turns that same key press
 // into a close request too, which is then not a second back.
 
+import type { Clock } from '../platform/ports';
+
 /** Guard entries kept above the app's own history entry. */
 export const GUARD_DEPTH = 3;
 
@@ -36,7 +38,7 @@ function depthOf(state: unknown): number {
 }
 
 /** Routes the browser's back action and the Escape key to `onBack`. */
-export function installBackLayer(win: Window, onBack: () => void): BackLayer {
+export function installBackLayer(win: Window, onBack: () => void, clock: Pick<Clock, 'setTimeout'>): BackLayer {
   const history = win.history;
   // After a reload the current entry may already be a guard entry.
   let depth = depthOf(history.state);
@@ -80,7 +82,7 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
     event.preventDefault();
     escaping = true;
     // The browser's close request for this press comes within the same task.
-    win.setTimeout(() => (escaping = false), 0);
+    clock.setTimeout(() => (escaping = false), 0);
     onBack();
   };
 

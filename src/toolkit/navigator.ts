@@ -18,7 +18,7 @@ export { StackEntry } from './entry';
 export type RouteTable = Record<string, () => StatefulScreen>;
 
 /** The part of the platform clock the navigator runs on. */
-export type NavigatorClock = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'requestFrame'>;
+export type NavigatorClock = Pick<Clock, 'setTimeout' | 'clearTimeout' | 'requestFrame' | 'cancelFrame' | 'now'>;
 
 export class Navigator {
   private entries: StackEntry[] = [];

@@ -249,7 +249,8 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const placeholder = male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif';
     // The arriving picture takes the placeholder's place: nothing of it shows through or keeps animating.
     return missing
-      ? html`<zv-animated-image class="cover placeholder" src=${placeholder} role="img" aria-label="Loading the picture"></zv-animated-image>`
+      ? html`<zv-animated-image class="cover placeholder" src=${placeholder} .clock=${this.navigator.clock} role="img"
+          aria-label="Loading the picture"></zv-animated-image>`
       : html`<img class="cover picture" src=${this.pictureAddress} alt="Your result"
           @error=${this.pictureError} />`;
   }

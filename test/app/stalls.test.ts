@@ -84,7 +84,7 @@ describe('a picture that takes 40 s', () => {
             init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
             fakes.clock.setTimeout(() => resolve(new Response(new Blob(['late'], { type: 'image/png' }))), 40_000);
           });
-        });
+        }, { clock: fakes.clock });
       },
     });
     capture(app);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports';
 import type { CopyShelf } from '../scaler/scaler';
+import { VirtualClock } from '../../../test/fakes/clock';
 import { FakeWorker as BaseWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
 import { createFaceCheck, createFaceDetector, helpersWanted } from './detector';
@@ -36,7 +37,7 @@ function setup({ helpers: helperCount = 0 } = {}) {
   };
   const shelved: [string, DrawnCopy | null][] = [];
   const shelf = { put: async (path: string, copy: DrawnCopy | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
-  const faces = createFaceCheck(maker(workers), { makeHelper: helperCount ? maker(helpers) : null, helpers: helperCount, copyBox: () => ({ width: 540, height: 960 }) });
+  const faces = createFaceCheck(maker(workers), { clock: new VirtualClock(), makeHelper: helperCount ? maker(helpers) : null, helpers: helperCount, copyBox: () => ({ width: 540, height: 960 }) });
   /** The main worker's and then each helper's start answered, in turn. */
   const warmUp = async () => {
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
