@@ -1,8 +1,7 @@
 // The input screen: gender, name and the camera bar that starts a capture.
 
 import { html } from 'lit-html';
-import { listwoman } from '../list/boylist';
-import { listboy } from '../list/womanlist';
+import { committedIndex, drawsMale } from '../list/draw-rules';
 import { platform, PlatformError, type AdEvent, type BannerAd, type PhotoFile, type RewardedAd } from '../platform';
 import { AdManager } from '../servise/ad_manager';
 import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
@@ -43,11 +42,7 @@ async function findFace(photo: PhotoFile | null): Promise<FaceCheck> {
 
 /** Commits the drawn index and its rows' clips; the rows' colours follow a second later. */
 function commitDrawnIndex(): void {
-  const vs = varservice;
-  vs.boyrandom = vs.rndomnum;
-  vs.womanrandom = vs.rndomnum;
-  vs.voiceb = listwoman[vs.womanrandom].voice;
-  vs.voicew = listboy[vs.boyrandom].voice;
+  Object.assign(varservice, committedIndex(varservice.rndomnum));
   oneShot(1000, copyDrawnColours);
 }
 
@@ -171,7 +166,7 @@ export class _InputPageState extends ScreenState<InputPage> {
         vs.name = vs.textName.text;
         vs.errorcode = false;
       });
-      const male = vs.gender === Gender.Male;
+      const male = drawsMale(vs.gender);
       void this.internet();
       void this._openCamera();
       const drawn = vs.rng.nextInt(99);

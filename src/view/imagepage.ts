@@ -4,9 +4,8 @@
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { until } from 'lit-html/directives/until.js';
-import { listwoman } from '../list/boylist';
 import { cssColor, hexColor } from '../list/color';
-import { listboy } from '../list/womanlist';
+import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
 import { platform, type PhotoFile } from '../platform';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { appName, authorUrl, shareFileName, shareTitle } from '../settings';
@@ -19,7 +18,6 @@ import { icon, Icons } from '../widget/icon';
 import { shimmer } from '../widget/shimmer';
 import './imagepage.css';
 
-const AUTHOR_CAPTION = 'Quorvin :)';
 const MAX_PICTURE_BYTES = 7340032;
 const NEUTRAL_BAND = 0x73000000;
 const AUTHOR_BLUE = 0xff448aff;
@@ -41,13 +39,6 @@ export class StorageReference {
   download(maxSize: number, signal?: AbortSignal): Promise<Blob> {
     return platform().storage.download(this.fullPath, maxSize, signal);
   }
-}
-
-/** True when an index is drawn and either table's row at it is the author row. */
-function authorTest(): boolean {
-  const { womanrandom, boyrandom } = varservice;
-  if (womanrandom === undefined || boyrandom === undefined) return false;
-  return listwoman[womanrandom].name === AUTHOR_CAPTION || listboy[boyrandom].name === AUTHOR_CAPTION;
 }
 
 /**
@@ -120,10 +111,9 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   /** Downloads this capture's picture once; failures leave the placeholder. */
   getImage(): void {
-    const vs = varservice;
-    const male = vs.isboy === true;
-    const row = male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!];
-    const ref = (male ? this.boyRef : this.womanRef).child(row.url);
+    const rules = rulesFor(varservice.isboy);
+    const row = shownRow(rules, varservice)!;
+    const ref = (rules.folder === 'boy' ? this.boyRef : this.womanRef).child(row.url);
     ref.download(MAX_PICTURE_BYTES, this.pictureFetch.signal).then(
       (bytes) => {
         try {
@@ -179,11 +169,11 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   private voice(male: boolean): void {
     const v = varservice;
-    v.audioCache?.play((male ? v.voiceb : v.voicew) ?? '', { volume: 1.0, respectSilence: false });
+    v.audioCache?.play(v[rulesFor(male).clip] ?? '', { volume: 1.0, respectSilence: false });
   }
 
   private readonly openAuthor = () => {
-    if (authorTest()) platform().urlOpener.open(authorUrl);
+    if (authorDrawn(varservice)) platform().urlOpener.open(authorUrl);
   };
 
   /** The link opens the author's page through the URL opener, like a tap on the caption. */
@@ -199,17 +189,17 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   private sayVerdict(drawn: boolean, male: boolean): void {
     if (this.verdictSaid || !drawn || this.host?.covered) return;
     this.verdictSaid = true;
-    const vs = varservice;
-    this.navigator.announce((male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]).emt);
+    this.navigator.announce(shownRow(rulesFor(male), varservice)!.emt);
   }
 
   private readonly pictureError = (e: Event) => (e.target as HTMLElement).classList.add('undecodable');
 
   private resultCard(drawn: boolean, male: boolean, photo: Promise<View> | undefined, photoDrawn: View | typeof nothing, missing: boolean): View {
     const vs = varservice;
-    const row = drawn ? (male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]) : undefined;
-    const band = row ? hexColor(male ? vs.colorwoman : vs.colorboy) : NEUTRAL_BAND;
-    const author = authorTest();
+    const rules = rulesFor(male);
+    const row = drawn ? shownRow(rules, vs) : undefined;
+    const band = row ? hexColor(vs[rules.colour]) : NEUTRAL_BAND;
+    const author = authorDrawn(vs);
     return html`<section class="result-card" ${ref(this.cardKey.set)} aria-label="Result card">
       <div class="verdict-band" ${styleProps({ 'background-color': cssColor(band) })}>
         <span class="verdict-text">${row ? row.emt : '...'}</span>
@@ -246,7 +236,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   /** The placeholder while the picture is missing, the picture once it is here. */
   private pictureTile(male: boolean, missing: boolean): View {
-    const placeholder = male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif';
+    const placeholder = rulesFor(male).placeholder;
     // The arriving picture takes the placeholder's place: nothing of it shows through or keeps animating.
     return missing
       ? html`<zv-animated-image class="cover placeholder" src=${placeholder} .clock=${this.navigator.clock} role="img"
