@@ -6,6 +6,7 @@ import { ref } from 'lit-html/directives/ref.js';
 import { until } from 'lit-html/directives/until.js';
 import { cssColor, hexColor } from '../list/color';
 import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
+import type { ResultRecord } from '../list/record';
 import { platform, type PhotoFile } from '../platform';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { appName, authorUrl, shareFileName, shareTitle } from '../settings';
@@ -70,6 +71,26 @@ function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
   return tile;
 }
 
+/**
+ * Everything the result card is drawn from. The card's template reads only this, and a
+ * redraw whose record has every field the same as the last one hands back the last view.
+ */
+interface CardInputs {
+  readonly male: boolean;
+  /** The drawn row; none before an index is drawn. */
+  readonly row: ResultRecord | undefined;
+  /** The verdict band's colour (0xAARRGGBB). */
+  readonly band: number;
+  readonly author: boolean;
+  readonly name: string | undefined;
+  readonly tile: typeof photoTile;
+  /** The picture is still missing: the placeholder shows. */
+  readonly missing: boolean;
+  readonly pictureAddress: string | undefined;
+}
+
+const sameInputs = (a: CardInputs, b: CardInputs) => (Object.keys(a) as (keyof CardInputs)[]).every((k) => a[k] === b[k]);
+
 export class ImagePage extends StatefulScreen {
   readonly screenName = 'ImagePage';
 
@@ -89,7 +110,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
    * tick of a covered screen, most of the time) hands back the same view, so it allocates
    * next to nothing; its side effects still run.
    */
-  private lastView?: { from: unknown[]; view: View };
+  private lastView?: { from: CardInputs; view: View };
   /** The bottom bar never changes: made once. */
   private bar?: View;
   womanRef!: StorageReference;
@@ -143,14 +164,24 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const male = vs.isboy === true;
     this.sayVerdict(drawn, male);
     const tile = vs.imageFile ? photoTileFor(vs.imageFile) : undefined;
-    const photo = tile?.view;
     // The picture tile's `imageload` note is a side effect of every build, as is the photo's copy above.
     const missing = this.notePicture();
-    const from = [drawn, male, vs.womanrandom, vs.boyrandom, vs.colorwoman, vs.colorboy, vs.name, photo, missing, this.pictureAddress];
+    const rules = rulesFor(male);
+    const row = drawn ? shownRow(rules, vs) : undefined;
+    const from: CardInputs = {
+      male,
+      row,
+      band: row ? hexColor(vs[rules.colour]) : NEUTRAL_BAND,
+      author: authorDrawn(vs),
+      name: vs.name,
+      tile,
+      missing,
+      pictureAddress: this.pictureAddress,
+    };
     const last = this.lastView;
-    if (last && from.every((v, i) => v === last.from[i])) return last.view;
+    if (last && sameInputs(from, last.from)) return last.view;
     const view = html`<div class="image-page">
-      <div class="result-scroll">${this.resultCard(drawn, male, photo, tile?.drawn ?? nothing, missing)}</div>
+      <div class="result-scroll">${this.resultCard(from)}</div>
       ${(this.bar ??= this.bottomBar())}
     </div>`;
     this.lastView = { from, view };
@@ -194,29 +225,24 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   private readonly pictureError = (e: Event) => (e.target as HTMLElement).classList.add('undecodable');
 
-  private resultCard(drawn: boolean, male: boolean, photo: Promise<View> | undefined, photoDrawn: View | typeof nothing, missing: boolean): View {
-    const vs = varservice;
-    const rules = rulesFor(male);
-    const row = drawn ? shownRow(rules, vs) : undefined;
-    const band = row ? hexColor(vs[rules.colour]) : NEUTRAL_BAND;
-    const author = authorDrawn(vs);
+  private resultCard({ male, row, band, author, name, tile, missing, pictureAddress }: CardInputs): View {
     return html`<section class="result-card" ${ref(this.cardKey.set)} aria-label="Result card">
       <div class="verdict-band" ${styleProps({ 'background-color': cssColor(band) })}>
         <span class="verdict-text">${row ? row.emt : '...'}</span>
       </div>
       <div class="tiles">
         <div class="tile photo-tile">
-          ${photo ? until(photo, photoDrawn) : nothing}
+          ${tile ? until(tile.view, tile.drawn ?? nothing) : nothing}
           <div class="photo-brand">
             <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
             ${shimmer(appName, 'brand-title')}
           </div>
         </div>
         <div class="tile picture-tile ${author ? 'tappable' : ''}" aria-hidden=${author ? 'true' : nothing}
-          @click=${this.openAuthor}>${this.pictureTile(male, missing)}</div>
+          @click=${this.openAuthor}>${this.pictureTile(male, missing, pictureAddress)}</div>
       </div>
       <div class="name-row">
-        <span class="user-name">${vs.name ?? ''}</span>
+        <span class="user-name">${name ?? ''}</span>
         ${author
           ? // The author's caption is a real link (Tab reaches it, Enter follows it); the picture
             // tile's tap does the same for touch and is hidden from assistive technology as a duplicate.
@@ -235,13 +261,13 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   }
 
   /** The placeholder while the picture is missing, the picture once it is here. */
-  private pictureTile(male: boolean, missing: boolean): View {
+  private pictureTile(male: boolean, missing: boolean, pictureAddress: string | undefined): View {
     const placeholder = rulesFor(male).placeholder;
     // The arriving picture takes the placeholder's place: nothing of it shows through or keeps animating.
     return missing
       ? html`<zv-animated-image class="cover placeholder" src=${placeholder} .clock=${this.navigator.clock} role="img"
           aria-label="Loading the picture"></zv-animated-image>`
-      : html`<img class="cover picture" src=${this.pictureAddress} alt="Your result"
+      : html`<img class="cover picture" src=${pictureAddress} alt="Your result"
           @error=${this.pictureError} />`;
   }
 
