@@ -4,11 +4,13 @@
 // service works under any prefix or host.
 
 import { createHash } from 'node:crypto';
+import adSettings from '../src/ads.json' with { type: 'json' };
 import { IMMUTABLE } from './headers.js';
 import { products, findProduct, bannerSvg, rewardedSvg, landingHtml, landingCss } from './ads/creatives.js';
 
 const unitIdPattern = '^ca-app-pub-[0-9]{16}/[0-9]{10}$';
-const REWARDED_DURATION_MS = 5000;
+/** How long a rewarded creative runs, the same number the app falls back to (src/ads.json). */
+const REWARDED_DURATION_MS = adSettings.rewardedDurationMs;
 /** @type {readonly ('banner' | 'rewarded')[]} */
 const kinds = ['banner', 'rewarded'];
 

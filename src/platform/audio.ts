@@ -14,12 +14,11 @@
 // is suspended, so nothing sounds out of sight: a clip that was playing goes on where it
 // stopped, and one asked for meanwhile starts, once the page is seen again.
 
+import { gestureEvents } from './gestures';
 import type { AudioCache, AudioPlayer, AudioService, Clock, DurationCallback } from './ports';
 
 /** How often a playing clip reports its position. */
 export const POSITION_INTERVAL_MS = 200;
-
-const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
 interface AudioDeps {
   /** Paces the position reports of a playing clip. */

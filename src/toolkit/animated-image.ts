@@ -5,6 +5,7 @@
 // The frames come from the platform clock the element is given (its `clock` property).
 
 import type { Clock } from '../platform/ports';
+import { reducedMotion } from './motion';
 
 /** The part of the platform clock an animated image runs on. */
 export type ImageClock = Pick<Clock, 'requestFrame' | 'now'>;
@@ -82,11 +83,6 @@ const observer =
       })
     : undefined;
 
-/** Whether the system asks for less motion, so images should not move. */
-function stillWanted(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 class AnimatedImage extends HTMLElement {
   static observedAttributes = ['src'];
   /** The clock the frames are drawn on; without one the image shows as a plain <img>. */
@@ -113,7 +109,7 @@ class AnimatedImage extends HTMLElement {
     const src = this.getAttribute('src');
     if (!src) return;
     this.ready = false;
-    if (stillWanted()) {
+    if (reducedMotion(this.ownerDocument)) {
       this.showFirstFrame(src);
       return;
     }

@@ -12,12 +12,11 @@
 // key works like back; where a close watcher is armed, the browser turns that same key press
 // into a close request too, which is then not a second back.
 
+import { gestureEvents } from '../platform/gestures';
 import type { Clock } from '../platform/ports';
 
 /** Guard entries kept above the app's own history entry. */
 export const GUARD_DEPTH = 3;
-
-const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
 
 interface CloseWatcherLike {
   onclose: ((event: Event) => void) | null;

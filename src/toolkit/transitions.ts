@@ -4,17 +4,13 @@
 // layer goes, when it would be with the full animation.
 
 import type { StackEntry } from './entry';
+import { reducedMotion } from './motion';
 
 const SLIDE_MS = 300;
 const PAGE_MS = 300;
 const DIALOG_MS = 150;
 /** With less motion asked for, every screen change is a plain fade of at most this long. */
 const REDUCED_MOTION_FADE_MS = 150;
-
-/** Whether the system asks for less motion. Screens then come and go by a short plain fade, nothing slides. */
-export function reducedMotion(doc: Document): boolean {
-  return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-}
 
 /** How long an entry takes to come in. */
 export function enterDuration(entry: StackEntry): number {

@@ -8,6 +8,7 @@ import { cssColor, hexColor } from '../list/color';
 import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
 import type { ResultRecord } from '../list/record';
 import { platform, type PhotoFile } from '../platform';
+import { SHARE_PIXEL_RATIO } from '../platform/scaler/size';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { appName, authorUrl, shareFileName, shareTitle } from '../settings';
 import '../toolkit/animated-image';
@@ -311,7 +312,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
         if (!card) throw new Error('the result card is not on screen');
         // The card is shared with the photo's display copy in place.
         await photoTile?.view;
-        const png = await platform().render.toPng(card, 2.0);
+        const png = await platform().render.toPng(card, SHARE_PIXEL_RATIO);
         await platform().share.share({
           title: shareTitle,
           fileName: shareFileName,
