@@ -7,7 +7,7 @@
 // `undefined`.
 
 import { drawnColours, Gender } from '../list/draw-rules';
-import { platform, type AudioCache, type AudioPlayer, type PhotoFile, type RandomSource } from '../platform';
+import type { AudioCache, AudioPlayer, PhotoFile, RandomSource } from '../platform';
 import { TextEditingController } from '../toolkit/controller';
 
 export { Gender };
@@ -43,9 +43,9 @@ class AppState {
     return this.textNameController;
   }
 
-  /** The generator behind the draw, seeded by the platform at first use. */
-  get rng(): RandomSource {
-    this.generator ??= platform().createRandom();
+  /** The generator behind the draw, made by `create` (the platform's, seeded from its entropy) at first use. */
+  rng(create: () => RandomSource): RandomSource {
+    this.generator ??= create();
     return this.generator;
   }
 }

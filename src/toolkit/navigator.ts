@@ -31,7 +31,10 @@ export class Navigator {
   constructor(
     readonly root: HTMLElement,
     private readonly routes: RouteTable,
+    /** The platform clock every screen and the toolkit wait on. */
     readonly clock: NavigatorClock,
+    /** Where the app's log lines go (the platform's process log). */
+    readonly log: (line: string) => void,
     /** What the platform does when the back key finds nothing the app handles. */
     private readonly platformBack: () => void = () => {},
   ) {

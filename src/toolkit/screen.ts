@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import { inBackground } from './background';
 import type { Navigator } from './navigator';
 import { requestRedraw } from './scheduler';
 
@@ -67,6 +68,16 @@ export abstract class ScreenState<S extends StatefulScreen = StatefulScreen> {
   /** Runs `fn` at once and marks the screen for a redraw at the next frame. */
   setState(fn?: () => void): void {
     requestRedraw(this, fn);
+  }
+
+  /** Lets a task run on with nobody waiting; a failure goes to the app's log. */
+  inBackground<T>(task: Promise<T>): Promise<T> {
+    return inBackground(task, this.navigator.log);
+  }
+
+  /** A one-shot timer on the app's clock; the app never cancels its timers. */
+  oneShot(ms: number, fn: () => void): void {
+    this.navigator.clock.setTimeout(fn, ms);
   }
 
   /** A redraw request from a timer that mostly finds nothing new to show (see `requestRedraw`). */

@@ -7,12 +7,12 @@ import { until } from 'lit-html/directives/until.js';
 import { cssColor, hexColor } from '../list/color';
 import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
 import type { ResultRecord } from '../list/record';
-import { platform, type PhotoFile } from '../platform';
+import type { CloudStorage, PhotoFile, PhotoScaler, Platform } from '../platform';
 import { SHARE_PIXEL_RATIO } from '../platform/scaler/size';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { appName, authorUrl, shareFileName, shareTitle } from '../settings';
 import '../toolkit/animated-image';
-import { blobAddress, inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
+import { blobAddress, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { styleProps } from '../toolkit/style';
@@ -38,8 +38,8 @@ export class StorageReference {
     return this.segments.join('/');
   }
 
-  download(maxSize: number, signal?: AbortSignal): Promise<Blob> {
-    return platform().storage.download(this.fullPath, maxSize, signal);
+  download(storage: CloudStorage, maxSize: number, signal?: AbortSignal): Promise<Blob> {
+    return storage.download(this.fullPath, maxSize, signal);
   }
 }
 
@@ -55,10 +55,10 @@ let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>
 
 const photoImage = (src: string) => html`<img class="cover" src=${src} alt="Your photo" />`;
 
-function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
+function photoTileFor(photo: PhotoFile, scaler: PhotoScaler): NonNullable<typeof photoTile> {
   if (photoTile?.photo === photo) return photoTile;
   const previous = photoTile;
-  const copy = platform().photoScaler.displayCopy(photo);
+  const copy = scaler.displayCopy(photo);
   const address = copy.address.catch(() => photo.path);
   const image = address.then(photoImage);
   const tile: NonNullable<typeof photoTile> = { photo, address, view: image, drawn: null };
@@ -92,8 +92,15 @@ interface CardInputs {
 
 const sameInputs = (a: CardInputs, b: CardInputs) => (Object.keys(a) as (keyof CardInputs)[]).every((k) => a[k] === b[k]);
 
+/** What the result screen uses of the platform. */
+export type ImageServices = Pick<Platform, 'storage' | 'photoScaler' | 'urlOpener' | 'render' | 'share'>;
+
 export class ImagePage extends StatefulScreen {
   readonly screenName = 'ImagePage';
+
+  constructor(readonly services: ImageServices) {
+    super();
+  }
 
   createState(): ScreenState {
     return new _ImagePageState();
@@ -136,7 +143,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const rules = rulesFor(varservice.isboy);
     const row = shownRow(rules, varservice)!;
     const ref = (rules.folder === 'boy' ? this.boyRef : this.womanRef).child(row.url);
-    ref.download(MAX_PICTURE_BYTES, this.pictureFetch.signal).then(
+    ref.download(this.widget.services.storage, MAX_PICTURE_BYTES, this.pictureFetch.signal).then(
       (bytes) => {
         try {
           this.setState(() => {
@@ -157,14 +164,14 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     // tick redraws this screen about once a second, and while the picture is missing each
     // redraw arms a voice timer, so the clip repeats until the picture is shown and plays
     // once a second after it. Covered result screens keep doing this, unseen.
-    oneShot(1000, this.refreshTick);
+    this.oneShot(1000, this.refreshTick);
     if (indexDrawn() && vs.hasface === true && vs.imageload === true) {
-      oneShot(1000, vs.isboy === true ? this.maleVoice : this.femaleVoice);
+      this.oneShot(1000, vs.isboy === true ? this.maleVoice : this.femaleVoice);
     }
     const drawn = indexDrawn();
     const male = vs.isboy === true;
     this.sayVerdict(drawn, male);
-    const tile = vs.imageFile ? photoTileFor(vs.imageFile) : undefined;
+    const tile = vs.imageFile ? photoTileFor(vs.imageFile, this.widget.services.photoScaler) : undefined;
     // The picture tile's `imageload` note is a side effect of every build, as is the photo's copy above.
     const missing = this.notePicture();
     const rules = rulesFor(male);
@@ -205,7 +212,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   }
 
   private readonly openAuthor = () => {
-    if (authorDrawn(varservice)) platform().urlOpener.open(authorUrl);
+    if (authorDrawn(varservice)) this.widget.services.urlOpener.open(authorUrl);
   };
 
   /** The link opens the author's page through the URL opener, like a tap on the caption. */
@@ -305,15 +312,16 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   /** Renders the result card to a PNG at pixel ratio 2 and hands it to the share sheet. */
   share(): Promise<void> {
-    return inBackground(
+    const { render, share } = this.widget.services;
+    return this.inBackground(
       (async () => {
         varservice.advancedPlayer?.stop();
         const card = this.cardKey.current;
         if (!card) throw new Error('the result card is not on screen');
         // The card is shared with the photo's display copy in place.
         await photoTile?.view;
-        const png = await platform().render.toPng(card, SHARE_PIXEL_RATIO);
-        await platform().share.share({
+        const png = await render.toPng(card, SHARE_PIXEL_RATIO);
+        await share.share({
           title: shareTitle,
           fileName: shareFileName,
           bytes: png,
