@@ -1,29 +1,22 @@
-// The result screen: verdict band, photo and picture tiles, name row, and the bar
-// with share, edit and a fresh capture.
+// The result screen: the result card (result-card.ts) and the bar with share, edit and a
+// fresh capture; it downloads the picture, plays the clip and shares the card.
 
-import { html, nothing } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
-import { until } from 'lit-html/directives/until.js';
-import { cssColor, hexColor } from '../list/color';
+import { html } from 'lit-html';
+import { hexColor } from '../list/color';
 import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
-import type { ResultRecord } from '../list/record';
 import type { CloudStorage, PhotoFile, PhotoScaler, Platform } from '../platform';
 import { SHARE_PIXEL_RATIO } from '../platform/scaler/size';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
-import { appName, authorUrl, shareFileName, shareTitle } from '../settings';
-import '../toolkit/animated-image';
+import { authorUrl, shareFileName, shareTitle } from '../settings';
 import { blobAddress, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
-import { styleProps } from '../toolkit/style';
 import { icon, Icons } from '../widget/icon';
-import { shimmer } from '../widget/shimmer';
 import './imagepage.css';
+import { resultCard, sameInputs, type CardHandlers, type CardInputs } from './result-card';
 
 const MAX_PICTURE_BYTES = 7340032;
 const NEUTRAL_BAND = 0x73000000;
-const AUTHOR_BLUE = 0xff448aff;
-const WHITE = 0xffffffff;
 
 /** A position in the default bucket: path segments below its root. */
 export class StorageReference {
@@ -71,26 +64,6 @@ function photoTileFor(photo: PhotoFile, scaler: PhotoScaler): NonNullable<typeof
   if (previous) void previous.address.then((src) => src !== previous.photo.path && releaseBlobAddress(src));
   return tile;
 }
-
-/**
- * Everything the result card is drawn from. The card's template reads only this, and a
- * redraw whose record has every field the same as the last one hands back the last view.
- */
-interface CardInputs {
-  readonly male: boolean;
-  /** The drawn row; none before an index is drawn. */
-  readonly row: ResultRecord | undefined;
-  /** The verdict band's colour (0xAARRGGBB). */
-  readonly band: number;
-  readonly author: boolean;
-  readonly name: string | undefined;
-  readonly tile: typeof photoTile;
-  /** The picture is still missing: the placeholder shows. */
-  readonly missing: boolean;
-  readonly pictureAddress: string | undefined;
-}
-
-const sameInputs = (a: CardInputs, b: CardInputs) => (Object.keys(a) as (keyof CardInputs)[]).every((k) => a[k] === b[k]);
 
 /** What the result screen uses of the platform. */
 export type ImageServices = Pick<Platform, 'storage' | 'photoScaler' | 'urlOpener' | 'render' | 'share'>;
@@ -189,7 +162,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const last = this.lastView;
     if (last && sameInputs(from, last.from)) return last.view;
     const view = html`<div class="image-page">
-      <div class="result-scroll">${this.resultCard(from)}</div>
+      <div class="result-scroll">${resultCard(from, this.cardHandlers)}</div>
       ${(this.bar ??= this.bottomBar())}
     </div>`;
     this.lastView = { from, view };
@@ -233,50 +206,24 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   private readonly pictureError = (e: Event) => (e.target as HTMLElement).classList.add('undecodable');
 
-  private resultCard({ male, row, band, author, name, tile, missing, pictureAddress }: CardInputs): View {
-    return html`<section class="result-card" ${ref(this.cardKey.set)} aria-label="Result card">
-      <div class="verdict-band" ${styleProps({ 'background-color': cssColor(band) })}>
-        <span class="verdict-text">${row ? row.emt : '...'}</span>
-      </div>
-      <div class="tiles">
-        <div class="tile photo-tile">
-          ${tile ? until(tile.view, tile.drawn ?? nothing) : nothing}
-          <div class="photo-brand">
-            <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
-            ${shimmer(appName, 'brand-title')}
-          </div>
-        </div>
-        <div class="tile picture-tile ${author ? 'tappable' : ''}" aria-hidden=${author ? 'true' : nothing}
-          @click=${this.openAuthor}>${this.pictureTile(male, missing, pictureAddress)}</div>
-      </div>
-      <div class="name-row">
-        <span class="user-name">${name ?? ''}</span>
-        ${author
-          ? // The author's caption is a real link (Tab reaches it, Enter follows it); the picture
-            // tile's tap does the same for touch and is hidden from assistive technology as a duplicate.
-            html`<a class="caption tappable" href=${authorUrl} ${styleProps({ color: cssColor(AUTHOR_BLUE) })}
-              @click=${this.followAuthorLink}>${row!.name}</a>`
-          : html`<span class="caption" ${styleProps({ color: cssColor(WHITE) })} @click=${this.openAuthor}>${row ? row.name : '...!!!'}</span>`}
-      </div>
-    </section>`;
+  /** The card's handlers, made once: a redraw hands the template the same ones. */
+  private get cardHandlers(): CardHandlers {
+    return (this.handlers ??= {
+      cardRef: this.cardKey.set,
+      openAuthor: this.openAuthor,
+      followAuthorLink: this.followAuthorLink,
+      pictureError: this.pictureError,
+      clock: this.navigator.clock,
+    });
   }
+
+  private handlers?: CardHandlers;
 
   /** Notes in `imageload` whether the picture is still missing, which the picture tile shows. */
   private notePicture(): boolean {
     const missing = this.pictureBytes === undefined;
     varservice.imageload = missing;
     return missing;
-  }
-
-  /** The placeholder while the picture is missing, the picture once it is here. */
-  private pictureTile(male: boolean, missing: boolean, pictureAddress: string | undefined): View {
-    const placeholder = rulesFor(male).placeholder;
-    // The arriving picture takes the placeholder's place: nothing of it shows through or keeps animating.
-    return missing
-      ? html`<zv-animated-image class="cover placeholder" src=${placeholder} .clock=${this.navigator.clock} role="img"
-          aria-label="Loading the picture"></zv-animated-image>`
-      : html`<img class="cover picture" src=${pictureAddress} alt="Your result"
-          @error=${this.pictureError} />`;
   }
 
   private bottomBar(): View {
