@@ -79,11 +79,15 @@ test.describe('with less motion asked for', () => {
     // The title holds still in the base colour: its band is not drawn at all.
     await expect(page.locator('.brand-title .shimmer-sweep')).toBeHidden();
     await expect(page.locator('.brand-title')).toHaveCSS('color', 'rgb(127, 0, 255)');
-    // The input screen's, the loading dialog's and the result screen's entrances have started.
-    await expect.poll(async () => (await started(page)).length).toBeGreaterThanOrEqual(3);
+    // The result screen's entrance has started, after the input screen's. (The loading dialog's
+    // comes between them unless the answer was quicker than its first frames: a dialog replaced
+    // before its entrance never runs one.)
+    const pageEntrances = async () => (await started(page)).filter((a) => a.target.startsWith('layer page')).length;
+    await expect.poll(pageEntrances, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     // Nothing runs once the loading dialog has gone with its spinner (a shimmer would run for good).
     await expect.poll(() => running(page)).toEqual([]);
-    // Every screen change so far is a plain fade of at most 150 ms; the input screen beneath did not move.
+    // Every screen change so far, the loading dialog's included, is a plain fade of at most
+    // 150 ms; the input screen beneath did not move.
     const changes = await started(page);
     for (const change of changes) {
       expect(change.properties).toEqual(['opacity']);
