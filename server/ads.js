@@ -3,12 +3,14 @@
 // beacons. Addresses in its answers are relative to the answering endpoint, so the
 // service works under any prefix or host.
 
+import adSettings from '../src/ads.json' with { type: 'json' };
 import { IMMUTABLE } from './headers.js';
 import { preflight } from './services.js';
 import { products, findProduct, bannerSvg, rewardedSvg, creativeName, landingHtml, landingCss } from './ads/creatives.js';
 
 const unitIdPattern = '^ca-app-pub-[0-9]{16}/[0-9]{10}$';
-const REWARDED_DURATION_MS = 5000;
+/** How long a rewarded creative runs, the same number the app falls back to (src/ads.json). */
+const REWARDED_DURATION_MS = adSettings.rewardedDurationMs;
 /** @type {readonly ('banner' | 'rewarded')[]} */
 const kinds = ['banner', 'rewarded'];
 

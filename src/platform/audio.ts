@@ -14,12 +14,11 @@
 // is suspended, so nothing sounds out of sight: a clip that was playing goes on where it
 // stopped, and one asked for meanwhile starts, once the page is seen again.
 
+import { gestureEvents } from './gestures';
 import type { AudioCache, AudioPlayer, AudioService, Clock, DurationCallback } from './ports';
 
 /** How often a playing clip reports its position. */
 export const POSITION_INTERVAL_MS = 200;
-
-const gestureEvents = ['pointerdown', 'touchend', 'keydown', 'click'] as const;
 
 interface AudioDeps {
   /** Paces the position reports of a playing clip. */
@@ -34,10 +33,10 @@ interface AudioDeps {
   page?: EventTarget & { readonly visibilityState: DocumentVisibilityState };
 }
 
-/** The browser's next idle moment, or the next task where it cannot tell. */
-function nextIdle(make: () => void): void {
+/** The browser's next idle moment, or the clock's next task where it cannot tell. */
+function nextIdle(make: () => void, clock: AudioDeps['clock']): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 1000 });
-  else setTimeout(make, 0);
+  else clock.setTimeout(make, 0);
 }
 
 /** What a player is asked to play: a decoded clip at a volume. */
@@ -137,7 +136,7 @@ export function createAudioService(assetBase: string, deps: AudioDeps): BrowserA
     }
   });
 
-  (deps.whenIdle ?? nextIdle)(() => {
+  (deps.whenIdle ?? ((make: () => void) => nextIdle(make, clock)))(() => {
     if (!closed) audioContext();
   });
 

@@ -1,15 +1,4 @@
-import type { Platform } from './ports';
+// The ports, for the screens and the toolkit; the composition root (main.ts) makes the
+// browser's adapters (browser.ts) and hands them in, tests hand in fakes.
 
 export * from './ports';
-
-let installed: Platform | undefined;
-
-/** Installs the services the app uses; main.ts installs the browser adapters, tests install fakes. */
-export function installPlatform(platform: Platform): void {
-  installed = platform;
-}
-
-export function platform(): Platform {
-  if (!installed) throw new Error('no platform installed');
-  return installed;
-}

@@ -3,13 +3,14 @@
 // painted one and the painted one is removed in the same frame, so nothing moves, flashes or
 // slides.
 
+import type { Clock } from './ports';
+
 const FIRST_SPLASH = '.first-splash';
 
-/** Removes the painted splash once the app's splash (under `appRoot`) is in place. */
-export function handOverFirstSplash(doc: Document, appRoot: () => Element | null): void {
+/** Removes the painted splash once the app's splash (under `appRoot`) is in place, looking at each frame of `clock`. */
+export function handOverFirstSplash(doc: Document, appRoot: () => Element | null, clock: Pick<Clock, 'requestFrame'>): void {
   const first = doc.querySelector(FIRST_SPLASH);
   if (!first) return;
-  const win = doc.defaultView;
   const step = () => {
     const root = appRoot();
     // The app ended (offline exit) or moved on: the painted splash has nothing to hand over to.
@@ -18,7 +19,7 @@ export function handOverFirstSplash(doc: Document, appRoot: () => Element | null
     const bands = layer ? [...layer.querySelectorAll('.splash .shimmer-band')] : [];
     const entering = layer?.getAnimations().some((a) => a.playState === 'running');
     if (bands.length === 0 || entering) {
-      win?.requestAnimationFrame(step);
+      clock.requestFrame(step);
       return;
     }
     const firstBands = [...first.querySelectorAll('.shimmer-band')];
@@ -29,5 +30,5 @@ export function handOverFirstSplash(doc: Document, appRoot: () => Element | null
     });
     first.remove();
   };
-  win?.requestAnimationFrame(step);
+  clock.requestFrame(step);
 }

@@ -75,7 +75,7 @@ describe('createStorage', () => {
   it('returns the whole object typed by its own signature, whatever the server calls it, also exactly at the limit', async () => {
     const { stream, state } = countedBody([LIMIT - 1000, 1000]);
     const { fetchFn, seen } = serve(stream, { headers: { 'content-type': 'text/html', 'content-length': String(LIMIT) } });
-    const blob = await createStorage('https://cdn.test/b', fetchFn).download('boy/82.webp', LIMIT);
+    const blob = await createStorage('https://cdn.test/b', fetchFn, { clock: new VirtualClock() }).download('boy/82.webp', LIMIT);
     expect(seen.url).toBe('https://cdn.test/b/boy/82.webp');
     expect(blob.size).toBe(LIMIT);
     expect(blob.type).toBe('image/png');
@@ -96,7 +96,7 @@ describe('createStorage', () => {
   it('refuses a declared length over the limit without reading the body', async () => {
     const { stream, state } = countedBody([10]);
     const { fetchFn, seen } = serve(stream, { headers: { 'content-length': String(LIMIT + 1) } });
-    const error = await failure(createStorage('b', fetchFn).download('boy/1.jpg', LIMIT));
+    const error = await failure(createStorage('b', fetchFn, { clock: new VirtualClock() }).download('boy/1.jpg', LIMIT));
     expect(error).toBeInstanceOf(StorageError);
     expect(state.reads).toBe(0);
     expect(seen.signal?.aborted).toBe(true);
@@ -105,7 +105,7 @@ describe('createStorage', () => {
   it('aborts a body without a declared length as soon as it passes the limit', async () => {
     const { stream, state } = countedBody([1 << 20], true);
     const { fetchFn, seen } = serve(stream);
-    const error = await failure(createStorage('b', fetchFn).download('woman/3.gif', LIMIT));
+    const error = await failure(createStorage('b', fetchFn, { clock: new VirtualClock() }).download('woman/3.gif', LIMIT));
     expect(error).toBeInstanceOf(StorageError);
     // 7 MiB in 1 MiB chunks: the eighth chunk passes the limit and nothing more is read.
     expect(state.reads).toBe(8);

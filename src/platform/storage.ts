@@ -16,7 +16,7 @@
 import { MAX_PICTURE_PIXELS, readPictureHeader } from './picture-header';
 import type { CloudStorage } from './ports';
 import type { FetchFn } from './resolver';
-import { abortable, windowTimers, type Timers } from './timeout';
+import { abortable, type Timers } from './timeout';
 
 /** How long after the first try a failing download is still tried again. */
 export const RETRY_FOR_MS = 120_000;
@@ -29,7 +29,7 @@ const LONGEST_WAIT_MS = 16_000;
 
 export interface StorageOptions {
   /** The waits between tries (the platform clock). */
-  clock?: Timers & { now(): number };
+  clock: Timers & { now(): number };
   /** Calls `wake` whenever the device's network comes back; returns what stops that. */
   onOnline?: (wake: () => void) => () => void;
 }
@@ -114,7 +114,7 @@ function pictureBlob(path: string, bytes: Uint8Array): Blob {
 export function createStorage(
   bucketBase: string,
   fetchFn: FetchFn = (input, init) => fetch(input, init),
-  { clock = { ...windowTimers, now: () => performance.now() }, onOnline = () => () => {} }: StorageOptions = {},
+  { clock, onOnline = () => () => {} }: StorageOptions,
 ): CloudStorage {
   async function once(path: string, maxSize: number, signal?: AbortSignal): Promise<Blob> {
     const controller = new AbortController();

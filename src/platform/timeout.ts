@@ -1,19 +1,14 @@
 // Abort after a time: the one way adapters bound a platform call that can stall.
-// Timers default to the window's; adapters built with the platform clock pass it,
-// so whole-app tests see their timeouts on virtual time.
+// The timers are always the platform clock's, handed in by the adapter, so whole-app
+// tests see the time limits on virtual time and the app's exit cancels them.
 
 import type { Clock } from './ports';
 
 /** The part of the platform clock a time limit needs. */
 export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
 
-export const windowTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
-  clearTimeout: (id) => globalThis.clearTimeout(id),
-};
-
 /** Aborts `controller` with `reason()` after `ms`, unless the returned function is called first. */
-export function abortAfter(controller: AbortController, ms: number, reason: () => Error, timers: Timers = windowTimers): () => void {
+export function abortAfter(controller: AbortController, ms: number, reason: () => Error, timers: Timers): () => void {
   const id = timers.setTimeout(() => controller.abort(reason()), ms);
   return () => timers.clearTimeout(id);
 }
@@ -50,7 +45,7 @@ export async function withTimeout<T>(
   task: (signal: AbortSignal) => Promise<T>,
   ms: number,
   reason: () => Error,
-  timers: Timers = windowTimers,
+  timers: Timers,
 ): Promise<T> {
   const controller = new AbortController();
   const stop = abortAfter(controller, ms, reason, timers);

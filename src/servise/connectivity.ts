@@ -2,9 +2,8 @@
 // flag of the screen that asked. Only a socket-level failure means offline; an answer
 // without a usable address leaves the flag as it was.
 
-import { platform, SocketError } from '../platform';
+import { SocketError, type NameResolver } from '../platform';
 import { probeHost } from '../settings';
-import { inBackground } from '../toolkit/background';
 
 /** What the app says when a probe has found the phone offline: the splash's subtitle and the no-internet dialog. */
 export const OFFLINE_MESSAGE = 'Please check your internet connection';
@@ -12,14 +11,17 @@ export const OFFLINE_MESSAGE = 'Please check your internet connection';
 interface ProbingScreen {
   /** Unset until the first probe finishes; written only by probes. */
   online: boolean | undefined;
+  /** Runs the probe with nobody waiting, a failure going to the app's log. */
+  inBackground<T>(task: Promise<T>): Promise<T>;
 }
 
-export function probe(screen: ProbingScreen): Promise<void> {
-  return inBackground(
+/** Resolves the probe host with `resolver` and writes the outcome into `screen.online`. */
+export function probe(screen: ProbingScreen, resolver: NameResolver): Promise<void> {
+  return screen.inBackground(
     (async () => {
       let addresses;
       try {
-        addresses = await platform().resolver.lookup(probeHost);
+        addresses = await resolver.lookup(probeHost);
       } catch (error) {
         if (error instanceof SocketError) {
           screen.online = false;

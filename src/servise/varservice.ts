@@ -6,15 +6,11 @@
 // read and written directly, and a write redraws nothing by itself. Unset is
 // `undefined`.
 
-import { platform, type AudioCache, type AudioPlayer, type PhotoFile, type RandomSource } from '../platform';
-import { listwoman } from '../list/boylist';
-import { listboy } from '../list/womanlist';
+import { drawnColours, Gender } from '../list/draw-rules';
+import type { AudioCache, AudioPlayer, PhotoFile, RandomSource } from '../platform';
 import { TextEditingController } from '../toolkit/controller';
 
-export enum Gender {
-  Male = 'Male',
-  Female = 'Female',
-}
+export { Gender };
 
 /** The colour text of the verdict band before a result's colours arrive, and after the edit button. */
 export const NEUTRAL_COLOUR = '#424452';
@@ -47,9 +43,9 @@ class AppState {
     return this.textNameController;
   }
 
-  /** The generator behind the draw, seeded by the platform at first use. */
-  get rng(): RandomSource {
-    this.generator ??= platform().createRandom();
+  /** The generator behind the draw, made by `create` (the platform's, seeded from its entropy) at first use. */
+  rng(create: () => RandomSource): RandomSource {
+    this.generator ??= create();
     return this.generator;
   }
 }
@@ -70,6 +66,5 @@ export function indexDrawn(): boolean {
 export function copyDrawnColours(): void {
   const vs = varservice;
   if (vs.womanrandom === undefined || vs.boyrandom === undefined) return;
-  vs.colorboy = listboy[vs.boyrandom].color;
-  vs.colorwoman = listwoman[vs.womanrandom].color;
+  Object.assign(vs, drawnColours(vs.womanrandom, vs.boyrandom));
 }

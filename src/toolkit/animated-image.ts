@@ -2,6 +2,13 @@
 // snapshot of the page (sharing the result card) only gets the first frame of an <img>;
 // a canvas is captured as currently drawn. Browsers without ImageDecoder get an <img>.
 // With less motion asked for by the system, the image holds still on its first frame.
+// The frames come from the platform clock the element is given (its `clock` property).
+
+import type { Clock } from '../platform/ports';
+import { reducedMotion } from './motion';
+
+/** The part of the platform clock an animated image runs on. */
+export type ImageClock = Pick<Clock, 'requestFrame' | 'now'>;
 
 interface Frame {
   image: ImageBitmap;
@@ -46,20 +53,21 @@ function decoded(src: string): Promise<Decoded> {
   return entry;
 }
 
-/** One clock for every animated image on the page; only visible ones draw. */
+/** One timeline for every animated image on the page; only visible ones draw. */
 const visible = new Set<AnimatedImage>();
 let ticking = false;
 
-function tick(now: number): void {
+function tick(clock: ImageClock): void {
+  const now = clock.now();
   for (const el of visible) el.drawAt(now);
-  if (visible.size > 0) requestAnimationFrame(tick);
+  if (visible.size > 0) clock.requestFrame(() => tick(clock));
   else ticking = false;
 }
 
-function startTicking(): void {
+function startTicking(clock: ImageClock): void {
   if (ticking) return;
   ticking = true;
-  requestAnimationFrame(tick);
+  clock.requestFrame(() => tick(clock));
 }
 
 const observer =
@@ -70,17 +78,15 @@ const observer =
           if (e.isIntersecting && el.ready) visible.add(el);
           else visible.delete(el);
         }
-        if (visible.size > 0) startTicking();
+        const first = visible.values().next().value;
+        if (first?.clock) startTicking(first.clock);
       })
     : undefined;
 
-/** Whether the system asks for less motion, so images should not move. */
-function stillWanted(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 class AnimatedImage extends HTMLElement {
   static observedAttributes = ['src'];
+  /** The clock the frames are drawn on; without one the image shows as a plain <img>. */
+  clock?: ImageClock;
   private canvas?: HTMLCanvasElement;
   private frames?: Decoded;
   private shown = -1;
@@ -103,11 +109,12 @@ class AnimatedImage extends HTMLElement {
     const src = this.getAttribute('src');
     if (!src) return;
     this.ready = false;
-    if (stillWanted()) {
+    if (reducedMotion(this.ownerDocument)) {
       this.showFirstFrame(src);
       return;
     }
-    if (typeof ImageDecoder !== 'function' || !observer) {
+    const clock = this.clock;
+    if (typeof ImageDecoder !== 'function' || !observer || !clock) {
       this.showImg(src);
       return;
     }
@@ -121,7 +128,7 @@ class AnimatedImage extends HTMLElement {
         this.replaceChildren(canvas);
         this.shown = -1;
         this.ready = true;
-        this.drawAt(performance.now());
+        this.drawAt(clock.now());
         observer.observe(this);
       },
       () => this.showImg(src),

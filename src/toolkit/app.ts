@@ -1,7 +1,7 @@
 // Mounting the app, the back key and process exit.
 
 import { html, render } from 'lit-html';
-import { platform } from '../platform';
+import type { Platform } from '../platform/ports';
 import { installBackLayer } from './back-layer';
 import { Navigator, type RouteTable } from './navigator';
 import { requestRedraw, resetScheduler, stopScheduler } from './scheduler';
@@ -16,15 +16,21 @@ export interface AppConfig {
   name?: string;
 }
 
+/** What the toolkit itself uses of the platform: the clock, the display's metrics, the process. */
+export type AppPlatform = Pick<Platform, 'clock' | 'display' | 'process'>;
+
 let current: { host: HTMLElement; root: HTMLElement; name: string; detach: () => void } | undefined;
+/** The platform of the app last mounted; it outlives the app's exit, as the process does. */
+let running: AppPlatform | undefined;
 
 /**
- * Mounts the app into `host`, shows the home screen as the only entry and routes the
- * browser's back action and the Escape key to the top entry.
+ * Mounts the app into `host` on `platform`, shows the home screen as the only entry and
+ * routes the browser's back action and the Escape key to the top entry.
  */
-export function runApp(config: AppConfig, host: HTMLElement): Navigator {
+export function runApp(config: AppConfig, host: HTMLElement, platform: AppPlatform): Navigator {
   current?.detach();
   resetScheduler();
+  running = platform;
   const doc = host.ownerDocument;
   const win = doc.defaultView;
   const root = doc.createElement('div');
@@ -33,12 +39,13 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
 
   // The browser's back action and the Escape key reach the top entry (see back-layer.ts).
   let layer: { leave(): void; detach(): void } | undefined;
-  const navigator = new Navigator(root, config.routes, () => layer?.leave());
-  if (win) layer = installBackLayer(win, () => void navigator.back());
+  const log = (line: string) => platform.process.log(line);
+  const navigator = new Navigator(root, config.routes, platform.clock, log, () => layer?.leave());
+  if (win) layer = installBackLayer(win, () => void navigator.back(), navigator.clock);
   // A change of the display's size, or of the room the keyboard takes, redraws the screens
   // on the stack that ask for it (covered ones unseen, as for any redraw), with all a redraw
   // sets off. The splash does not: once covered it is never redrawn, so it arms no exit timer.
-  const stopMetrics = platform().display.onMetricsChange(() => {
+  const stopMetrics = platform.display.onMetricsChange(() => {
     for (const entry of navigator.stack) if (entry.state.redrawsOnMetricsChange) requestRedraw(entry.state);
   });
   current = {
@@ -63,7 +70,8 @@ export function runApp(config: AppConfig, host: HTMLElement): Navigator {
  */
 export function exitProcess(status: number): void {
   stopScheduler();
-  const p = platform();
+  const p = running;
+  if (!p) return;
   p.clock.cancelAll();
   const ended = current;
   current = undefined;

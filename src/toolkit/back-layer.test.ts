@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VirtualClock } from '../../test/fakes/clock';
 import { GUARD_DEPTH, installBackLayer, type BackLayer } from './back-layer';
 
 /** A stand-in for the browser's CloseWatcher: the test plays the browser's close requests. */
@@ -30,14 +31,14 @@ afterEach(() => {
   FakeCloseWatcher.made = [];
 });
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+const clock = new VirtualClock();
 
 describe('back layer', () => {
   it('with a close watcher, a back press before any touch reaches the app; the guard entries wait for a gesture', () => {
     win.CloseWatcher = FakeCloseWatcher;
     const entries = history.length;
     let backs = 0;
-    layer = installBackLayer(window, () => backs++);
+    layer = installBackLayer(window, () => backs++, clock);
     expect(FakeCloseWatcher.made).toHaveLength(1);
     expect(history.length).toBe(entries);
     FakeCloseWatcher.made[0].requestClose();
@@ -57,12 +58,12 @@ describe('back layer', () => {
   ])('an Escape press is one back %s, and the next close request after it is another', async (_case, watchers) => {
     if (watchers) win.CloseWatcher = FakeCloseWatcher;
     let backs = 0;
-    layer = installBackLayer(window, () => backs++);
+    layer = installBackLayer(window, () => backs++, clock);
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     // Where a watcher is armed the browser turns the same press into a close request.
     FakeCloseWatcher.made.at(-1)?.requestClose();
     expect(backs).toBe(1);
-    await nextTask();
+    await clock.advance(0);
     window.dispatchEvent(new MouseEvent('click'));
     FakeCloseWatcher.made.at(-1)?.requestClose();
     expect(backs).toBe(watchers ? 2 : 1);
@@ -75,7 +76,7 @@ describe('back layer', () => {
     const go = vi.spyOn(history, 'go');
     const entries = history.length;
     let backs = 0;
-    layer = installBackLayer(window, () => backs++);
+    layer = installBackLayer(window, () => backs++, clock);
     // Three backs in a row without a tap in between, then a tap and one more.
     for (let i = 0; i < 3; i++) FakeCloseWatcher.made.at(-1)!.requestClose();
     window.dispatchEvent(new MouseEvent('click'));

@@ -18,10 +18,11 @@
 // back presses (one made again after each, which the browser allows once the last has
 // closed) and no guard entry is pushed; leaving the app closes the window.
 
+import { gestureEvents } from '../platform/gestures';
+import type { Clock } from '../platform/ports';
+
 /** Guard entries kept above the app's own history entry. */
 export const GUARD_DEPTH = 3;
-
-const gestureEvents = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
 
 interface CloseWatcherLike {
   onclose: ((event: Event) => void) | null;
@@ -47,7 +48,7 @@ function depthOf(state: unknown): number {
 }
 
 /** Routes the browser's back action and the Escape key to `onBack`. */
-export function installBackLayer(win: Window, onBack: () => void): BackLayer {
+export function installBackLayer(win: Window, onBack: () => void, clock: Pick<Clock, 'setTimeout'>): BackLayer {
   const history = win.history;
   // After a reload the current entry may already be a guard entry.
   let depth = depthOf(history.state);
@@ -94,7 +95,7 @@ export function installBackLayer(win: Window, onBack: () => void): BackLayer {
     event.preventDefault();
     escaping = true;
     // The browser's close request for this press comes within the same task.
-    win.setTimeout(() => (escaping = false), 0);
+    clock.setTimeout(() => (escaping = false), 0);
     onBack();
   };
 

@@ -1,20 +1,13 @@
-import { platform } from '../platform';
-
-/** The report of background failures nobody waits for: one log line, nothing on screen. */
-export function reportBackgroundFailure(error: unknown): void {
+/** The report of background failures nobody waits for: one line in `log`, nothing on screen. */
+export function reportBackgroundFailure(log: (line: string) => void, error: unknown): void {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  platform().process.log(`Unhandled background failure: ${text}`);
+  log(`Unhandled background failure: ${text}`);
 }
 
-/** Lets a task run on with nobody waiting; a failure goes to the background report. */
-export function inBackground<T>(task: Promise<T>): Promise<T> {
-  task.catch(reportBackgroundFailure);
+/** Lets a task run on with nobody waiting; a failure goes to the background report in `log`. */
+export function inBackground<T>(task: Promise<T>, log: (line: string) => void): Promise<T> {
+  task.catch((error: unknown) => reportBackgroundFailure(log, error));
   return task;
-}
-
-/** A one-shot timer on the app's clock; timers are never cancelled by the app. */
-export function oneShot(ms: number, fn: () => void): void {
-  platform().clock.setTimeout(fn, ms);
 }
 
 /** A page-local address for bytes held as a Blob, so the browser can page them out. */

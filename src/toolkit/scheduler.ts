@@ -5,12 +5,14 @@
 // is a quiet one: their builds change nothing on screen, so the browser renders nothing
 // for it.
 
-import { platform } from '../platform';
+import type { NavigatorClock } from './navigator';
 import type { ScreenState } from './screen';
 
 const dirty = new Set<ScreenState>();
 let building: ScreenState | undefined;
 let frame: number | undefined;
+/** The clock the pending frames were asked of: the navigator's of the screens that asked. */
+let frameClock: NavigatorClock | undefined;
 /** Whether the pending frame is a quiet one. */
 let frameQuiet = false;
 /** A rendered frame asked for while a quiet one was pending. */
@@ -29,17 +31,18 @@ export function requestRedraw(state: ScreenState, fn?: () => void, background = 
   fn?.();
   if (building === state) return;
   dirty.add(state);
-  scheduleFrame(background || state.host?.covered === true);
+  scheduleFrame(state, background || state.host?.covered === true);
 }
 
-function scheduleFrame(quiet: boolean): void {
-  if (stopped) return;
+function scheduleFrame(state: ScreenState, quiet: boolean): void {
+  if (stopped || !state.host) return;
+  const clock = (frameClock = state.host.navigator.clock);
   if (frame === undefined) {
     frameQuiet = quiet;
-    frame = platform().clock.requestFrame(runFrame, quiet ? { quiet } : undefined);
+    frame = clock.requestFrame(runFrame, quiet ? { quiet } : undefined);
   } else if (!quiet && frameQuiet && paintFrame === undefined) {
     // A screen on view needs a rendered frame; whichever of the two comes first runs the batch.
-    paintFrame = platform().clock.requestFrame(runFrame);
+    paintFrame = clock.requestFrame(runFrame);
   }
 }
 
@@ -47,7 +50,7 @@ function runFrame(): void {
   const other = [frame, paintFrame];
   frame = undefined;
   paintFrame = undefined;
-  for (const id of other) if (id !== undefined) platform().clock.cancelFrame(id);
+  for (const id of other) if (id !== undefined) frameClock?.cancelFrame(id);
   const batch = [...dirty];
   dirty.clear();
   for (const state of batch) {
@@ -68,7 +71,7 @@ export function redrawNow(state: ScreenState): void {
     redrawCount += 1;
     state.host.commit(state.build());
   } catch (error) {
-    platform().process.log(`Error while building ${state.constructor.name}: ${String(error)}`);
+    state.host.navigator.log(`Error while building ${state.widget.screenName}: ${String(error)}`);
   } finally {
     building = previous;
   }
@@ -79,14 +82,14 @@ export function redrawNow(state: ScreenState): void {
 export function scheduleFirstRedraw(state: ScreenState): void {
   if (stopped) return;
   dirty.add(state);
-  scheduleFrame(false);
+  scheduleFrame(state, false);
 }
 
 /** Stops all redraws for good (process exit). */
 export function stopScheduler(): void {
   stopped = true;
   dirty.clear();
-  for (const id of [frame, paintFrame]) if (id !== undefined) platform().clock.cancelFrame(id);
+  for (const id of [frame, paintFrame]) if (id !== undefined) frameClock?.cancelFrame(id);
   frame = undefined;
   paintFrame = undefined;
 }
@@ -98,6 +101,7 @@ export function resetScheduler(): void {
   building = undefined;
   frame = undefined;
   paintFrame = undefined;
+  frameClock = undefined;
   redrawCount = 0;
 }
 

@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import { inBackground } from './background';
 import type { Navigator } from './navigator';
 import { requestRedraw } from './scheduler';
 
@@ -7,6 +8,11 @@ export type View = TemplateResult;
 
 /** A screen: an immutable description that makes its state object once. */
 export abstract class StatefulScreen {
+  /**
+   * The screen's name where one is shown or logged (its layer's `data-screen`, the build
+   * error's log line). Written out because the build shortens class names.
+   */
+  abstract readonly screenName: string;
   abstract createState(): ScreenState;
 }
 
@@ -62,6 +68,16 @@ export abstract class ScreenState<S extends StatefulScreen = StatefulScreen> {
   /** Runs `fn` at once and marks the screen for a redraw at the next frame. */
   setState(fn?: () => void): void {
     requestRedraw(this, fn);
+  }
+
+  /** Lets a task run on with nobody waiting; a failure goes to the app's log. */
+  inBackground<T>(task: Promise<T>): Promise<T> {
+    return inBackground(task, this.navigator.log);
+  }
+
+  /** A one-shot timer on the app's clock; the app never cancels its timers. */
+  oneShot(ms: number, fn: () => void): void {
+    this.navigator.clock.setTimeout(fn, ms);
   }
 
   /** A redraw request from a timer that mostly finds nothing new to show (see `requestRedraw`). */

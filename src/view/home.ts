@@ -1,15 +1,14 @@
 // The input screen: gender, name and the camera bar that starts a capture.
 
 import { html } from 'lit-html';
-import { listwoman } from '../list/boylist';
-import { listboy } from '../list/womanlist';
-import { platform, PlatformError, type AdEvent, type BannerAd, type PhotoFile, type RewardedAd } from '../platform';
+import { committedIndex, drawsMale } from '../list/draw-rules';
+import { PlatformError, type AdEvent, type BannerAd, type FaceDetector, type PhotoFile, type Platform, type RewardedAd } from '../platform';
 import { AdManager } from '../servise/ad_manager';
 import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
 import { copyDrawnColours, Gender, varservice } from '../servise/varservice';
 import { appName } from '../settings';
 import { exitProcess } from '../toolkit/app';
-import { inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
+import { releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { AlertDialog } from '../widget/alert';
@@ -28,11 +27,11 @@ const NO_FACE_MESSAGE = 'Not able to identify you :(';
 type FaceCheck = { found: 'face'; photo: PhotoFile } | { found: 'none' } | { found: 'failed' };
 
 /** Asks the detector about the photo; an answer that is not yes or no is a failure like any other. */
-async function findFace(photo: PhotoFile | null): Promise<FaceCheck> {
+async function findFace(detector: FaceDetector, photo: PhotoFile | null): Promise<FaceCheck> {
   if (!photo) return { found: 'none' };
   let answer: unknown;
   try {
-    answer = await platform().faceDetector.detect({ image: photo.path });
+    answer = await detector.detect({ image: photo.path });
   } catch (error) {
     if (error instanceof PlatformError) return { found: 'failed' };
     throw error;
@@ -42,16 +41,21 @@ async function findFace(photo: PhotoFile | null): Promise<FaceCheck> {
 }
 
 /** Commits the drawn index and its rows' clips; the rows' colours follow a second later. */
-function commitDrawnIndex(): void {
-  const vs = varservice;
-  vs.boyrandom = vs.rndomnum;
-  vs.womanrandom = vs.rndomnum;
-  vs.voiceb = listwoman[vs.womanrandom].voice;
-  vs.voicew = listboy[vs.boyrandom].voice;
-  oneShot(1000, copyDrawnColours);
+function commitDrawnIndex(screen: ScreenState): void {
+  Object.assign(varservice, committedIndex(varservice.rndomnum));
+  screen.oneShot(1000, copyDrawnColours);
 }
 
+/** What the input screen uses of the platform. */
+export type InputServices = Pick<Platform, 'camera' | 'faceDetector' | 'ads' | 'audio' | 'resolver' | 'process' | 'createRandom'>;
+
 export class InputPage extends StatefulScreen {
+  readonly screenName = 'InputPage';
+
+  constructor(readonly services: InputServices) {
+    super();
+  }
+
   createState(): ScreenState {
     return new _InputPageState();
   }
@@ -70,8 +74,9 @@ export class _InputPageState extends ScreenState<InputPage> {
 
   initState(): void {
     this.initplayer();
-    this.bannerAd = platform().ads.createBanner(AdManager.bannerId, { width: 320, height: 50 });
-    this.rewardedAd = platform().ads.createRewarded(AdManager.rewardAd, (event) => this.onAdEvent(event));
+    const { ads } = this.widget.services;
+    this.bannerAd = ads.createBanner(AdManager.bannerId, { width: 320, height: 50 });
+    this.rewardedAd = ads.createRewarded(AdManager.rewardAd, (event) => this.onAdEvent(event));
     this.rewardedAd.load();
   }
 
@@ -81,7 +86,7 @@ export class _InputPageState extends ScreenState<InputPage> {
 
   /** A new player and clip cache for this screen; earlier ones are left as they are. */
   initplayer(): void {
-    const audio = platform().audio;
+    const audio = this.widget.services.audio;
     const player = audio.createPlayer();
     varservice.advancedPlayer = player;
     varservice.audioCache = audio.createCache('assets/', player);
@@ -90,7 +95,7 @@ export class _InputPageState extends ScreenState<InputPage> {
   }
 
   internet(): Promise<void> {
-    return probe(this);
+    return probe(this, this.widget.services.resolver);
   }
 
   onWillPop(): Promise<boolean> {
@@ -110,7 +115,7 @@ export class _InputPageState extends ScreenState<InputPage> {
   }
 
   private onAdEvent(event: AdEvent): void {
-    if (event.type === 'rewarded') platform().process.log('User rewarded.......');
+    if (event.type === 'rewarded') this.widget.services.process.log('User rewarded.......');
     // The ad held focus over the app; it goes back to what is on top now (the loading dialog).
     if (event.type === 'closed' && this.mounted) this.navigator.restoreFocus();
   }
@@ -164,15 +169,15 @@ export class _InputPageState extends ScreenState<InputPage> {
     if (online === true) {
       void this.internet();
       this.rewardedAd.show();
-      void Dialogs.showLoadingDialog(this, this.loaderKey);
+      void Dialogs.showLoadingDialog(this, this.loaderKey, () => this.widget.services.faceDetector.modelPending?.() ?? null);
       this.setState(() => {
         vs.name = vs.textName.text;
         vs.errorcode = false;
       });
-      const male = vs.gender === Gender.Male;
+      const male = drawsMale(vs.gender);
       void this.internet();
       void this._openCamera();
-      const drawn = vs.rng.nextInt(99);
+      const drawn = vs.rng(this.widget.services.createRandom).nextInt(99);
       this.setState(() => {
         vs.isboy = male;
         vs.rndomnum = drawn;
@@ -201,14 +206,14 @@ export class _InputPageState extends ScreenState<InputPage> {
 
   /** Takes the photo, checks it for a face, submits, and commits the drawn index. */
   _openCamera(): Promise<void> {
-    const photoAnswer = platform().camera.takePhoto();
-    return inBackground(
+    const photoAnswer = this.widget.services.camera.takePhoto();
+    return this.inBackground(
       (async () => {
         const check = await this.checkAndSubmit(photoAnswer);
         if (!this.mounted) return;
         // The message is the same on every path that gets here.
         this.setState(() => (varservice.ddisplayMsg = NO_FACE_MESSAGE));
-        this.setState(commitDrawnIndex);
+        this.setState(() => commitDrawnIndex(this));
         if (check === 'failed') this.leaveLoadingDialog();
       })(),
     );
@@ -224,8 +229,8 @@ export class _InputPageState extends ScreenState<InputPage> {
     let photo: PhotoFile | null = null;
     try {
       photo = await photoAnswer;
-      platform().process.log('start check');
-      const check = await findFace(photo);
+      this.widget.services.process.log('start check');
+      const check = await findFace(this.widget.services.faceDetector, photo);
       if (check.found === 'face') this.submitFace(check.photo);
       else if (check.found === 'none') this.submitNoFace();
       return check.found;
@@ -262,7 +267,7 @@ export class _InputPageState extends ScreenState<InputPage> {
       if (varservice.hasface === true) this.navigator.pushReplacementNamed('/image');
       else ShowDialog.showDialog(this);
     } catch (error) {
-      platform().process.log(String(error));
+      this.widget.services.process.log(String(error));
     }
   }
 

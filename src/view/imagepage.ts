@@ -1,29 +1,22 @@
-// The result screen: verdict band, photo and picture tiles, name row, and the bar
-// with share, edit and a fresh capture.
+// The result screen: the result card (result-card.ts) and the bar with share, edit and a
+// fresh capture; it downloads the picture, plays the clip and shares the card.
 
-import { html, nothing } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
-import { until } from 'lit-html/directives/until.js';
-import { listwoman } from '../list/boylist';
-import { cssColor, hexColor } from '../list/color';
-import { listboy } from '../list/womanlist';
-import { platform, type PhotoFile } from '../platform';
+import { html } from 'lit-html';
+import { hexColor } from '../list/color';
+import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
+import type { CloudStorage, PhotoFile, PhotoScaler, Platform } from '../platform';
+import { SHARE_PIXEL_RATIO } from '../platform/scaler/size';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
-import { appName, authorUrl, shareFileName, shareTitle } from '../settings';
-import '../toolkit/animated-image';
-import { blobAddress, inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
+import { authorUrl, shareFileName, shareTitle } from '../settings';
+import { blobAddress, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
-import { styleProps } from '../toolkit/style';
 import { icon, Icons } from '../widget/icon';
-import { shimmer } from '../widget/shimmer';
 import './imagepage.css';
+import { resultCard, sameInputs, type CardHandlers, type CardInputs } from './result-card';
 
-const AUTHOR_CAPTION = 'Quorvin :)';
 const MAX_PICTURE_BYTES = 7340032;
 const NEUTRAL_BAND = 0x73000000;
-const AUTHOR_BLUE = 0xff448aff;
-const WHITE = 0xffffffff;
 /** How long a share waits for the photo tile's copy: well within the time a tap lets a page open the share sheet. */
 export const SHARE_TILE_WAIT_MS = 1000;
 
@@ -40,16 +33,9 @@ export class StorageReference {
     return this.segments.join('/');
   }
 
-  download(maxSize: number, signal?: AbortSignal): Promise<Blob> {
-    return platform().storage.download(this.fullPath, maxSize, signal);
+  download(storage: CloudStorage, maxSize: number, signal?: AbortSignal): Promise<Blob> {
+    return storage.download(this.fullPath, maxSize, signal);
   }
-}
-
-/** True when an index is drawn and either table's row at it is the author row. */
-function authorTest(): boolean {
-  const { womanrandom, boyrandom } = varservice;
-  if (womanrandom === undefined || boyrandom === undefined) return false;
-  return listwoman[womanrandom].name === AUTHOR_CAPTION || listboy[boyrandom].name === AUTHOR_CAPTION;
 }
 
 /**
@@ -64,10 +50,10 @@ let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>
 
 const photoImage = (src: string) => html`<img class="cover" src=${src} alt="Your photo" />`;
 
-function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
+function photoTileFor(photo: PhotoFile, scaler: PhotoScaler): NonNullable<typeof photoTile> {
   if (photoTile?.photo === photo) return photoTile;
   const previous = photoTile;
-  const copy = platform().photoScaler.displayCopy(photo);
+  const copy = scaler.displayCopy(photo);
   const address = copy.address.catch(() => photo.path);
   const image = address.then(photoImage);
   const tile: NonNullable<typeof photoTile> = { photo, address, view: image, drawn: null };
@@ -81,7 +67,16 @@ function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
   return tile;
 }
 
+/** What the result screen uses of the platform. */
+export type ImageServices = Pick<Platform, 'storage' | 'photoScaler' | 'urlOpener' | 'render' | 'share'>;
+
 export class ImagePage extends StatefulScreen {
+  readonly screenName = 'ImagePage';
+
+  constructor(readonly services: ImageServices) {
+    super();
+  }
+
   createState(): ScreenState {
     return new _ImagePageState();
   }
@@ -98,7 +93,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
    * tick of a covered screen, most of the time) hands back the same view, so it allocates
    * next to nothing; its side effects still run.
    */
-  private lastView?: { from: unknown[]; view: View };
+  private lastView?: { from: CardInputs; view: View };
   /** The bottom bar never changes: made once. */
   private bar?: View;
   womanRef!: StorageReference;
@@ -120,11 +115,10 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   /** Downloads this capture's picture once; failures leave the placeholder. */
   getImage(): void {
-    const vs = varservice;
-    const male = vs.isboy === true;
-    const row = male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!];
-    const ref = (male ? this.boyRef : this.womanRef).child(row.url);
-    ref.download(MAX_PICTURE_BYTES, this.pictureFetch.signal).then(
+    const rules = rulesFor(varservice.isboy);
+    const row = shownRow(rules, varservice)!;
+    const ref = (rules.folder === 'boy' ? this.boyRef : this.womanRef).child(row.url);
+    ref.download(this.widget.services.storage, MAX_PICTURE_BYTES, this.pictureFetch.signal).then(
       (bytes) => {
         try {
           this.setState(() => {
@@ -145,22 +139,32 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     // tick redraws this screen about once a second, and while the picture is missing each
     // redraw arms a voice timer, so the clip repeats until the picture is shown and plays
     // once a second after it. Covered result screens keep doing this, unseen.
-    oneShot(1000, this.refreshTick);
+    this.oneShot(1000, this.refreshTick);
     if (indexDrawn() && vs.hasface === true && vs.imageload === true) {
-      oneShot(1000, vs.isboy === true ? this.maleVoice : this.femaleVoice);
+      this.oneShot(1000, vs.isboy === true ? this.maleVoice : this.femaleVoice);
     }
     const drawn = indexDrawn();
     const male = vs.isboy === true;
     this.sayVerdict(drawn, male);
-    const tile = vs.imageFile ? photoTileFor(vs.imageFile) : undefined;
-    const photo = tile?.view;
+    const tile = vs.imageFile ? photoTileFor(vs.imageFile, this.widget.services.photoScaler) : undefined;
     // The picture tile's `imageload` note is a side effect of every build, as is the photo's copy above.
     const missing = this.notePicture();
-    const from = [drawn, male, vs.womanrandom, vs.boyrandom, vs.colorwoman, vs.colorboy, vs.name, photo, missing, this.pictureAddress];
+    const rules = rulesFor(male);
+    const row = drawn ? shownRow(rules, vs) : undefined;
+    const from: CardInputs = {
+      male,
+      row,
+      band: row ? hexColor(vs[rules.colour]) : NEUTRAL_BAND,
+      author: authorDrawn(vs),
+      name: vs.name,
+      tile,
+      missing,
+      pictureAddress: this.pictureAddress,
+    };
     const last = this.lastView;
-    if (last && from.every((v, i) => v === last.from[i])) return last.view;
+    if (last && sameInputs(from, last.from)) return last.view;
     const view = html`<div class="image-page">
-      <div class="result-scroll">${this.resultCard(drawn, male, photo, tile?.drawn ?? nothing, missing)}</div>
+      <div class="result-scroll">${resultCard(from, this.cardHandlers)}</div>
       ${(this.bar ??= this.bottomBar())}
     </div>`;
     this.lastView = { from, view };
@@ -179,11 +183,11 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   private voice(male: boolean): void {
     const v = varservice;
-    v.audioCache?.play((male ? v.voiceb : v.voicew) ?? '', { volume: 1.0, respectSilence: false });
+    v.audioCache?.play(v[rulesFor(male).clip] ?? '', { volume: 1.0, respectSilence: false });
   }
 
   private readonly openAuthor = () => {
-    if (authorTest()) platform().urlOpener.open(authorUrl);
+    if (authorDrawn(varservice)) this.widget.services.urlOpener.open(authorUrl);
   };
 
   /** The link opens the author's page through the URL opener, like a tap on the caption. */
@@ -199,59 +203,29 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   private sayVerdict(drawn: boolean, male: boolean): void {
     if (this.verdictSaid || !drawn || this.host?.covered) return;
     this.verdictSaid = true;
-    const vs = varservice;
-    this.navigator.announce((male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]).emt);
+    this.navigator.announce(shownRow(rulesFor(male), varservice)!.emt);
   }
 
   private readonly pictureError = (e: Event) => (e.target as HTMLElement).classList.add('undecodable');
 
-  private resultCard(drawn: boolean, male: boolean, photo: Promise<View> | undefined, photoDrawn: View | typeof nothing, missing: boolean): View {
-    const vs = varservice;
-    const row = drawn ? (male ? listwoman[vs.womanrandom!] : listboy[vs.boyrandom!]) : undefined;
-    const band = row ? hexColor(male ? vs.colorwoman : vs.colorboy) : NEUTRAL_BAND;
-    const author = authorTest();
-    return html`<section class="result-card" ${ref(this.cardKey.set)} aria-label="Result card">
-      <div class="verdict-band" ${styleProps({ 'background-color': cssColor(band) })}>
-        <span class="verdict-text">${row ? row.emt : '...'}</span>
-      </div>
-      <div class="tiles">
-        <div class="tile photo-tile">
-          ${photo ? until(photo, photoDrawn) : nothing}
-          <div class="photo-brand">
-            <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
-            ${shimmer(appName, 'brand-title')}
-          </div>
-        </div>
-        <div class="tile picture-tile ${author ? 'tappable' : ''}" aria-hidden=${author ? 'true' : nothing}
-          @click=${this.openAuthor}>${this.pictureTile(male, missing)}</div>
-      </div>
-      <div class="name-row">
-        <span class="user-name">${vs.name ?? ''}</span>
-        ${author
-          ? // The author's caption is a real link (Tab reaches it, Enter follows it); the picture
-            // tile's tap does the same for touch and is hidden from assistive technology as a duplicate.
-            html`<a class="caption tappable" href=${authorUrl} ${styleProps({ color: cssColor(AUTHOR_BLUE) })}
-              @click=${this.followAuthorLink}>${row!.name}</a>`
-          : html`<span class="caption" ${styleProps({ color: cssColor(WHITE) })} @click=${this.openAuthor}>${row ? row.name : '...!!!'}</span>`}
-      </div>
-    </section>`;
+  /** The card's handlers, made once: a redraw hands the template the same ones. */
+  private get cardHandlers(): CardHandlers {
+    return (this.handlers ??= {
+      cardRef: this.cardKey.set,
+      openAuthor: this.openAuthor,
+      followAuthorLink: this.followAuthorLink,
+      pictureError: this.pictureError,
+      clock: this.navigator.clock,
+    });
   }
+
+  private handlers?: CardHandlers;
 
   /** Notes in `imageload` whether the picture is still missing, which the picture tile shows. */
   private notePicture(): boolean {
     const missing = this.pictureBytes === undefined;
     varservice.imageload = missing;
     return missing;
-  }
-
-  /** The placeholder while the picture is missing, the picture once it is here. */
-  private pictureTile(male: boolean, missing: boolean): View {
-    const placeholder = male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif';
-    // The arriving picture takes the placeholder's place: nothing of it shows through or keeps animating.
-    return missing
-      ? html`<zv-animated-image class="cover placeholder" src=${placeholder} role="img" aria-label="Loading the picture"></zv-animated-image>`
-      : html`<img class="cover picture" src=${this.pictureAddress} alt="Your result"
-          @error=${this.pictureError} />`;
   }
 
   private bottomBar(): View {
@@ -287,7 +261,8 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   /** Renders the result card to a PNG at pixel ratio 2 and hands it to the share sheet. */
   share(): Promise<void> {
-    return inBackground(
+    const { render, share } = this.widget.services;
+    return this.inBackground(
       (async () => {
         varservice.advancedPlayer?.stop();
         const card = this.cardKey.current;
@@ -296,9 +271,9 @@ export class _ImagePageState extends ScreenState<ImagePage> {
         // still being made is waited for only briefly: the browser opens the share sheet only
         // while the tap counts as the user's, so past that the card goes as the screen shows it.
         const tile = photoTile?.view;
-        if (tile) await Promise.race([tile, new Promise<void>((resolve) => platform().clock.setTimeout(() => resolve(), SHARE_TILE_WAIT_MS))]);
-        const png = await platform().render.toPng(card, 2.0);
-        await platform().share.share({
+        if (tile) await Promise.race([tile, new Promise<void>((resolve) => this.navigator.clock.setTimeout(() => resolve(), SHARE_TILE_WAIT_MS))]);
+        const png = await render.toPng(card, SHARE_PIXEL_RATIO);
+        await share.share({
           title: shareTitle,
           fileName: shareFileName,
           bytes: png,

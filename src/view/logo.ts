@@ -7,16 +7,22 @@ import SPLASH_ART from 'virtual:splash-art';
 import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
 import { appName } from '../settings';
 import { exitProcess } from '../toolkit/app';
-import { oneShot } from '../toolkit/background';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import { shimmer } from '../widget/shimmer';
-import { InputPage } from './home';
+import { InputPage, type InputServices } from './home';
 import './logo.css';
 
 const SPLASH_NAME = appName;
 
 // `Splashe` is the screen's name as the product spells it; routes and tests use it.
 export class Splashe extends StatefulScreen {
+  readonly screenName = 'Splashe';
+
+  /** The probe's resolver, and what the input screen it opens uses. */
+  constructor(readonly services: InputServices) {
+    super();
+  }
+
   createState(): ScreenState {
     return new _SplasheState();
   }
@@ -32,25 +38,25 @@ export class _SplasheState extends ScreenState<Splashe> {
 
   /** The splash delay. */
   nextpage(): Promise<boolean> {
-    return new Promise((resolve) => oneShot(2000, () => resolve(true)));
+    return new Promise((resolve) => this.oneShot(2000, () => resolve(true)));
   }
 
   internet(): Promise<void> {
-    return probe(this);
+    return probe(this, this.widget.services.resolver);
   }
 
   _navigateToHome(): void {
     if (this.online === false) {
       this.setState(() => (this.subtitle = OFFLINE_MESSAGE));
     } else {
-      this.navigator.push(new InputPage(), 'slide');
+      this.navigator.push(new InputPage(this.widget.services), 'slide');
     }
   }
 
   build(): View {
     // Deliberate: each offline redraw arms one more exit timer (the first to fire ends the
     // app), and each other redraw probes again.
-    if (this.online === false) oneShot(4000, () => exitProcess(0));
+    if (this.online === false) this.oneShot(4000, () => exitProcess(0));
     else void this.internet();
     // The logo and name are the drawing the page paints first (made from the display face at
     // build time, no outside input); the offline message is text, under the logo as text.

@@ -10,6 +10,8 @@ interface AlertAction {
 }
 
 export class AlertDialog extends StatefulScreen {
+  readonly screenName = 'AlertDialog';
+
   constructor(
     readonly title: string,
     readonly content: string | undefined,

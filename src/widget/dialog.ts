@@ -9,6 +9,8 @@ import { icon, Icons } from './icon';
 import './dialogs.css';
 
 export class ErrorAlert extends StatefulScreen {
+  readonly screenName = 'ErrorAlert';
+
   constructor(readonly message: string) {
     super();
   }

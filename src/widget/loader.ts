@@ -4,13 +4,18 @@
 
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { platform } from '../platform';
 import type { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
 import './dialogs.css';
 
 export class LoadingDialog extends StatefulScreen {
-  constructor(readonly viewKey: GlobalKey) {
+  readonly screenName = 'LoadingDialog';
+
+  /** `modelPending`: while the face check's model is still arriving, when it is in; null once it is. */
+  constructor(
+    readonly viewKey: GlobalKey,
+    readonly modelPending: () => Promise<unknown> | null = () => null,
+  ) {
     super();
   }
 
@@ -27,7 +32,7 @@ class _LoadingDialogState extends ScreenState<LoadingDialog> {
 
   initState(): void {
     this.navigator.announce('Loading');
-    const pending = platform().faceDetector.modelPending?.();
+    const pending = this.widget.modelPending();
     if (!pending) return;
     this.modelLoading = true;
     void pending.then(() => this.setState(() => (this.modelLoading = false)));
@@ -50,7 +55,7 @@ class _LoadingDialogState extends ScreenState<LoadingDialog> {
 
 export class Dialogs {
   /** Opens the loading dialog over `screen`; completes when the dialog leaves the stack. */
-  static showLoadingDialog(screen: ScreenState, key: GlobalKey): Promise<unknown> {
-    return screen.navigator.showDialog(new LoadingDialog(key), { barrierDismissible: false });
+  static showLoadingDialog(screen: ScreenState, key: GlobalKey, modelPending?: () => Promise<unknown> | null): Promise<unknown> {
+    return screen.navigator.showDialog(new LoadingDialog(key, modelPending), { barrierDismissible: false });
   }
 }

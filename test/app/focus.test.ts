@@ -72,3 +72,48 @@ describe('focus follows the screen stack', () => {
     expect(focusName()).toBe('input-page container');
   });
 });
+
+describe('the live region', () => {
+  const said = () => document.querySelector('.announcer')?.textContent ?? '';
+
+  it('holds what its screen said only while that screen is on top, and for a while', async () => {
+    const app = await startOnInput();
+    const seen: [string, string][] = [];
+    const note = (when: string) => seen.push([when, said()]);
+
+    capture(app);
+    await frames(app);
+    note('loading');
+    await app.advance(700);
+    note('result');
+    // Back on the input screen, the verdict of the screen that went is not there to be found.
+    await app.back();
+    note('input after back');
+
+    capture(app);
+    await app.advance(700);
+    note('second result');
+    // A new input screen over the result screen covers its verdict too.
+    app.tap(app.button('New photo'));
+    await frames(app);
+    note('input over the result');
+    await app.advance(1000);
+
+    capture(app);
+    await app.advance(700);
+    note('third result');
+    await app.advance(5000);
+    note('five seconds on');
+
+    const verdicts = ['Lucky', 'Unlucky', 'Not Bad'];
+    expect(seen.map(([when, text]) => [when, verdicts.includes(text) ? 'a verdict' : text])).toEqual([
+      ['loading', 'Loading'],
+      ['result', 'a verdict'],
+      ['input after back', ''],
+      ['second result', 'a verdict'],
+      ['input over the result', ''],
+      ['third result', 'a verdict'],
+      ['five seconds on', ''],
+    ]);
+  });
+});

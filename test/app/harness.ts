@@ -1,7 +1,7 @@
-// Starts the real app in happy-dom on the virtual platform.
+// Starts the real app in happy-dom on the virtual platform, through the same door as
+// main.ts: the app root made with the platform, and the platform handed to runApp.
 
-import { MyApp } from '../../src/myapp';
-import { installPlatform } from '../../src/platform';
+import { myApp } from '../../src/myapp';
 import { resetAppState } from '../../src/servise/varservice';
 import { runApp } from '../../src/toolkit/app';
 import type { Navigator, RouteTable, StackEntry } from '../../src/toolkit/navigator';
@@ -19,13 +19,14 @@ export interface StartOptions {
 export function startApp(options: StartOptions = {}) {
   const fakes = createFakePlatform();
   options.setup?.(fakes);
-  installPlatform(fakes.platform);
   resetAppState();
   document.body.innerHTML = '';
   delete document.documentElement.dataset.exitStatus;
+  const app = myApp(fakes.platform);
   const navigator = runApp(
-    { name: MyApp.name, home: options.home ?? MyApp.home, routes: options.routes ?? MyApp.routes },
+    { name: app.name, home: options.home ?? app.home, routes: options.routes ?? app.routes },
     document.body,
+    fakes.platform,
   );
   return new AppDriver(navigator, fakes);
 }

@@ -5,6 +5,7 @@ import { startApp } from './harness';
 
 /** A screen that counts its builds and can run code during a build. */
 class Probe extends StatefulScreen {
+  readonly screenName: string = 'Probe';
   constructor(readonly label: string) {
     super();
   }
@@ -100,6 +101,28 @@ describe('redraw requests', () => {
     expect(app.find('.probe', homeEntry).textContent).toBe('home 0');
     app.navigator.pop();
     expect(app.find('.probe', homeEntry).textContent).toBe('home 5');
+  });
+});
+
+describe('screen names', () => {
+  it('shows and logs the name a screen gives, not its class name, which the build shortens', async () => {
+    // A class as the build leaves it: its name shortened.
+    const ra = class extends Probe {
+      readonly screenName = 'Broken';
+      createState(): ScreenState {
+        const state = new ProbeState();
+        state.duringBuild = () => {
+          throw new Error('no view');
+        };
+        return state;
+      }
+    };
+    const app = startApp({ home: () => new Probe('home'), routes: { '/broken': () => new ra('broken') } });
+    await app.advance(16);
+    app.navigator.pushNamed('/broken');
+    await app.advance(16);
+    expect(app.navigator.stack.map((e) => e.layer.dataset.screen)).toEqual(['Probe', 'Broken']);
+    expect(app.log).toContain('Error while building Broken: Error: no view');
   });
 });
 

@@ -85,10 +85,10 @@ describe('screen transitions', () => {
     // screen, never on an empty layer.
     const entrances = runs.filter((r) => JSON.stringify(r.frames) !== JSON.stringify(slide('0', '100%')));
     expect(entrances.map((r) => [r.screen, r.built])).toEqual([
-      ['_InputPageState', true],
-      ['_LoadingDialogState', true],
-      ['_ImagePageState', true],
-      ['_InputPageState', true],
+      ['InputPage', true],
+      ['LoadingDialog', true],
+      ['ImagePage', true],
+      ['InputPage', true],
     ]);
   });
 });

@@ -64,6 +64,17 @@ async function switchableResolver(page: Page): Promise<{ online: boolean }> {
   return state;
 }
 
+/**
+ * The page's next name lookup, answered or failed: a probe of the input screen has then
+ * written its online flag (in the same task as the answer).
+ */
+function nextLookup(page: Page, outcome: 'answered' | 'failed', timeout = 10_000): Promise<unknown> {
+  const lookup = (url: string) => url.includes('/dns-query');
+  return outcome === 'answered'
+    ? page.waitForResponse((r) => lookup(r.url()), { timeout })
+    : page.waitForEvent('requestfailed', { predicate: (r) => lookup(r.url()), timeout });
+}
+
 /** Seeds the app's generator so that its first draw is row 81, the author row. */
 const drawAuthorRowFirst = (page: Page) => seedFirstDraw(page, 10);
 
@@ -108,6 +119,8 @@ test.describe('by keyboard alone', () => {
     await key('Tab');
     await expectFocus(button('MALE'), 'Tab reaches MALE');
     net.online = false;
+    // The redraw of the gender change probes, and finds the network gone.
+    const wentOffline = nextLookup(page, 'failed');
     await key('Enter');
     await expect(button('MALE')).toHaveAttribute('aria-pressed', 'true');
     await key('Tab');
@@ -121,7 +134,7 @@ test.describe('by keyboard alone', () => {
     await page.screenshot({ path: 'test-results/access-camera-bar-focus.png' });
 
     // Offline: the no-internet dialog takes focus on "Ok" and gives it back when it closes.
-    await page.waitForTimeout(500);
+    await wentOffline;
     const offline = page.getByRole('alertdialog', { name: 'Please check your internet connection' });
     await key('Enter');
     await expectFocus(offline.getByRole('button', { name: 'Ok' }), 'the no-internet dialog opened');
@@ -151,14 +164,16 @@ test.describe('by keyboard alone', () => {
     await expect(confirm).toHaveCount(0);
     await expectFocus(takePhoto, 'the exit confirmation closed by "No"');
 
-    // Back online, once the resolver has let go of the failure: a gender change redraws the
-    // screen, and its probe finds the network again.
+    // Back online: a gender change redraws the screen, and its probe finds the network again
+    // once the resolver has let go of the failure (until then a probe asks nobody).
     net.online = true;
-    await page.waitForTimeout(3200);
     for (const k of ['Shift+Tab', 'Shift+Tab', 'Shift+Tab']) await key(k);
     await expectFocus(button('MALE'), 'Shift+Tab back to MALE');
-    await key('Enter');
-    await page.waitForTimeout(500);
+    await expect(async () => {
+      const answered = nextLookup(page, 'answered', 1000);
+      await key('Enter');
+      await answered;
+    }).toPass({ timeout: 15_000 });
     for (const k of ['Tab', 'Tab', 'Tab']) await key(k);
     await expectFocus(takePhoto, 'Tab on to the camera bar');
 
@@ -402,8 +417,11 @@ test.describe('zoomed to 200 %', () => {
 
     net.online = false;
     const male = page.getByRole('button', { name: 'MALE', exact: true });
-    await male.click();
-    await page.waitForTimeout(500);
+    await expect(async () => {
+      const failed = nextLookup(page, 'failed', 1000);
+      await male.click();
+      await failed;
+    }).toPass({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Take photo' }).click();
     await expectInside('Please check your internet connection');
   });

@@ -39,8 +39,10 @@ test('an online capture shows the rewarded ad first, then the camera from the ta
 
 test('with the ad service unreachable the banner strip stays empty and captures go on', async ({ page }) => {
   await routeAdsDown(page);
+  const bannerRefused = page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('/ads/banner') });
   await openInputScreen(page);
-  await page.waitForTimeout(500);
+  // The banner has asked and been refused: its strip stays empty.
+  await bannerRefused;
   await expect(page.locator('.banner-slot img')).toHaveCount(0);
   await page.getByRole('textbox', { name: 'your name' }).tap();
   await page.keyboard.type('Ada');

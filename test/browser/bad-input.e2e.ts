@@ -127,7 +127,9 @@ test.describe('bad services', () => {
     });
   }
 
-  test('the network drops while the picture loads: it is tried again, and comes once the network is back', async ({ page, context }) => {
+  // The browser fires its online event only where the machine has a network interface up:
+  // with loopback alone it stays offline whatever the emulation says.
+  test('the network drops while the picture loads: it is tried again, and comes once the network is back (needs a real network interface)', async ({ page, context }) => {
     await routeResolver(page, 'online');
     await routeAdsDown(page);
     let down = true;

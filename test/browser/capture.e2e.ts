@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { captureWith, countDiffering, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, test } from './support';
+import { captureWith, countDiffering, expect, NEUTRAL_BAND_COLOUR, openInputScreen, rgbPixels, routeAdsDown, routeResolver, test } from './support';
 
 test.beforeEach(async ({ page }) => {
   await routeResolver(page, 'online');
@@ -18,8 +18,9 @@ test('a photo with a face leads to the result card with the row\'s picture; its 
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(360);
   await expect(page.locator('.photo-tile img.cover')).toHaveJSProperty('complete', true);
   // The band takes the verdict colour about 1 s after the screen appears.
-  await page.waitForTimeout(1300);
-  const band = await page.locator('.verdict-band').evaluate((el) => getComputedStyle(el).backgroundColor);
+  const bandColour = () => page.locator('.verdict-band').evaluate((el) => getComputedStyle(el).backgroundColor);
+  await expect.poll(bandColour).not.toBe(NEUTRAL_BAND_COLOUR);
+  const band = await bandColour();
   expect(['rgb(0, 255, 64)', 'rgb(245, 66, 66)', 'rgb(255, 234, 0)']).toContain(band);
   await page.screenshot({ path: 'test-results/result-screen.png' });
 

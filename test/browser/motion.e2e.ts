@@ -43,6 +43,18 @@ const running = (page: Page) =>
 const placeholderFrame = (page: Page) =>
   page.locator('.placeholder canvas').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
 
+/** Waits until the page has drawn `count` more frames: time for anything animated to move, however loaded the machine. */
+const pageFrames = (page: Page, count: number) =>
+  page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let left = count;
+        const next = () => (--left <= 0 ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+
 /** Online, no ads, the picture never arriving: the journey to a result screen with its placeholder. */
 async function toResultScreen(page: Page): Promise<void> {
   await routeResolver(page, 'online');
@@ -64,21 +76,26 @@ test.describe('with less motion asked for', () => {
 
     await captureWith(page, 'face-grace-hopper.jpg');
     await expect(page.getByRole('region', { name: 'Result card' })).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(500);
     // The title holds still in the base colour: its band is not drawn at all.
     await expect(page.locator('.brand-title .shimmer-sweep')).toBeHidden();
-    expect(await page.locator('.brand-title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(127, 0, 255)');
-    expect(await running(page)).toEqual([]);
-    // Every screen change so far, the loading dialog's and the result screen's included, is a
-    // plain fade of at most 150 ms; the input screen beneath did not move.
+    await expect(page.locator('.brand-title')).toHaveCSS('color', 'rgb(127, 0, 255)');
+    // The result screen's entrance has started, after the input screen's. (The loading dialog's
+    // comes between them unless the answer was quicker than its first frames: a dialog replaced
+    // before its entrance never runs one.)
+    const pageEntrances = async () => (await started(page)).filter((a) => a.target.startsWith('layer page')).length;
+    await expect.poll(pageEntrances, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    // Nothing runs once the loading dialog has gone with its spinner (a shimmer would run for good).
+    await expect.poll(() => running(page)).toEqual([]);
+    // Every screen change so far, the loading dialog's included, is a plain fade of at most
+    // 150 ms; the input screen beneath did not move.
     const changes = await started(page);
-    expect(changes.length).toBeGreaterThanOrEqual(3);
     for (const change of changes) {
       expect(change.properties).toEqual(['opacity']);
       expect(change.duration).toBeLessThanOrEqual(150);
     }
+    // The placeholder shows its first frame and keeps it while the page draws frame after frame.
     const first = await placeholderFrame(page);
-    await page.waitForTimeout(800);
+    await pageFrames(page, 60);
     expect(await placeholderFrame(page)).toBe(first);
 
     // Back: the result screen fades out, the input screen does not slide back up.
@@ -105,11 +122,10 @@ test('without the preference the screens slide, the shimmer sweeps and the place
   expect(await started(page)).toEqual([{ target: 'layer page', properties: ['transform'], duration: 300 }]);
   await captureWith(page, 'face-grace-hopper.jpg');
   await expect(page.getByRole('region', { name: 'Result card' })).toBeVisible({ timeout: 15_000 });
-  await page.waitForTimeout(500);
   // The title's band sweeps: its window and the copy inside it, both moved by transforms.
-  expect((await running(page)).sort()).toEqual(['shimmer-copy', 'shimmer-sweep']);
+  await expect.poll(async () => (await running(page)).sort()).toEqual(['shimmer-copy', 'shimmer-sweep']);
   // The first input screen went down out of view as the result screen came in.
-  expect(await started(page)).toContainEqual({ target: 'layer page', properties: ['transform'], duration: 300 });
+  await expect.poll(() => started(page)).toContainEqual({ target: 'layer page', properties: ['transform'], duration: 300 });
   expect(await started(page)).toContainEqual({ target: 'layer page', properties: ['opacity', 'transform'], duration: 300 });
   const first = await placeholderFrame(page);
   await expect.poll(() => placeholderFrame(page), { timeout: 3000 }).not.toBe(first);

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { captureWith, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, test } from './support';
+import { captureWith, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, test, transitionsOver } from './support';
 
 /** Whether every pixel of the image is the same colour (alpha aside). */
 async function uniform(image: ReturnType<typeof sharp>): Promise<boolean> {
@@ -20,8 +20,8 @@ test('a transparent picture replaces the placeholder: nothing of it shows, on sc
   const picture = page.locator('.picture');
   await expect(picture).toHaveJSProperty('complete', true, { timeout: 15_000 });
   await expect(page.locator('.placeholder')).toHaveCount(0);
-  // Let the page transition end: the tile then shows only the card's background through the picture.
-  await page.waitForTimeout(600);
+  // Once the page transition has ended the tile shows only the card's background through the picture.
+  await transitionsOver(page);
   expect(await uniform(sharp(await page.locator('.picture-tile').screenshot()))).toBe(true);
 
   const download = page.waitForEvent('download');

@@ -60,7 +60,7 @@ test.describe('installable app', () => {
     await captureWith(page, 'face-grace-hopper.jpg');
     await expect(page.locator('.photo-tile .brand-icon')).toHaveJSProperty('complete', true, { timeout: 15_000 });
     // The voice clip is asked for a second after the picture.
-    await page.waitForTimeout(2500);
+    await expect.poll(() => [...loaded].some((url) => new URL(url).pathname.endsWith('.mp3')), { timeout: 10_000 }).toBe(true);
 
     const origin = new URL(baseURL!).origin;
     const appFiles = [...loaded]

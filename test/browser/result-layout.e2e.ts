@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { captureWith, expect, openInputScreen, rgbPixels, routeAdsDown, routeResolver, seedFirstDraw, test } from './support';
+import { captureWith, expect, NEUTRAL_BAND_COLOUR, openInputScreen, rgbPixels, routeAdsDown, routeResolver, seedFirstDraw, test, transitionsOver } from './support';
 
 type Box = { x: number; y: number; w: number; h: number };
 
@@ -16,7 +16,8 @@ async function resultFor(page: Page, name: string): Promise<void> {
   await captureWith(page, 'face-grace-hopper.jpg');
   await expect(page.getByRole('region', { name: 'Result card' })).toBeVisible({ timeout: 15_000 });
   // The page transition and the first colour copy are over.
-  await page.waitForTimeout(1300);
+  await transitionsOver(page);
+  await expect(page.locator('.verdict-band')).not.toHaveCSS('background-color', NEUTRAL_BAND_COLOUR);
 }
 
 /** Boxes of the name row, its two texts' ink (their text ranges), and the bar's controls. */

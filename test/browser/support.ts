@@ -106,3 +106,15 @@ export async function seedFirstDraw(page: Page, word: number): Promise<void> {
     }) as typeof crypto.getRandomValues;
   }, word);
 }
+
+/** Waits until every screen change has ended: no entrance pending, no animation running but the endless ones (spinner, shimmer). */
+export async function transitionsOver(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.layer.entering') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** The verdict band's colour before the result's colours arrive (#424452). */
+export const NEUTRAL_BAND_COLOUR = 'rgb(66, 68, 82)';

@@ -2,8 +2,7 @@
 // camera and detector, a 300 KB picture per result), driven on virtual time.
 // `window.runCycles(n)` runs n more cycles and reports the JS heap and DOM size.
 
-import { MyApp } from '../../../src/myapp';
-import { installPlatform } from '../../../src/platform';
+import { myApp } from '../../../src/myapp';
 import { resetAppState } from '../../../src/servise/varservice';
 import { runApp } from '../../../src/toolkit/app';
 import { createFakePlatform } from '../../../test/fakes/platform';
@@ -25,9 +24,8 @@ function button(name: string): HTMLElement {
 
 async function runCycles(n: number) {
   if (!started) {
-    installPlatform(fakes.platform);
     resetAppState();
-    runApp(MyApp, document.body);
+    runApp(myApp(fakes.platform), document.body, fakes.platform);
     await fakes.clock.advance(2400);
     const input = document.querySelector<HTMLInputElement>('.name-input')!;
     input.value = 'Ada';

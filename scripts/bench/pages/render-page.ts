@@ -4,7 +4,6 @@
 // holding the same pixels, already drawn.
 
 import { listwoman } from '../../../src/list/boylist';
-import { installPlatform } from '../../../src/platform';
 import { createBrowserClock } from '../../../src/platform/clock';
 import { createRenderer } from '../../../src/platform/render';
 import { resetAppState, varservice } from '../../../src/servise/varservice';
@@ -21,14 +20,12 @@ const blob = async (url: string) => (await fetch(url)).blob();
 async function mount(): Promise<HTMLElement> {
   const photo = await blob('/bench-assets/photo.jpg');
   const picture = await blob('/bench-assets/picture.png');
-  installPlatform(
-    standInPlatform(createBrowserClock(), {
-      // The photo is already display-sized, so the scaler would hand it back as it is.
-      photoScaler: { displayCopy: (photo) => ({ address: Promise.resolve(photo.path), drawn: null }) },
-      storage: { download: async () => picture },
-      render,
-    }),
-  );
+  const platform = standInPlatform(createBrowserClock(), {
+    // The photo is already display-sized, so the scaler would hand it back as it is.
+    photoScaler: { displayCopy: (photo) => ({ address: Promise.resolve(photo.path), drawn: null }) },
+    storage: { download: async () => picture },
+    render,
+  });
   resetAppState();
   Object.assign(varservice, {
     isboy: true,
@@ -39,7 +36,7 @@ async function mount(): Promise<HTMLElement> {
     colorwoman: listwoman[5].color,
     imageFile: { path: URL.createObjectURL(photo), file: photo },
   });
-  runApp({ home: () => new ImagePage(), routes: {} }, document.body);
+  runApp({ home: () => new ImagePage(platform), routes: {} }, document.body, platform);
   const card = () => document.querySelector<HTMLElement>('[aria-label="Result card"]');
   while (!card()?.querySelector('img.picture') || !card()?.querySelector('img.cover')) {
     await new Promise((r) => setTimeout(r, 20));

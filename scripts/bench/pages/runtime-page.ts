@@ -2,7 +2,7 @@
 // `window.benchRedraw(covered, rounds)` builds a stack with `covered` result screens
 // under a top result screen and times redraws of the top one (build, DOM commit, layout).
 
-import { installPlatform, type Clock } from '../../../src/platform';
+import type { Clock } from '../../../src/platform';
 import { resetAppState, varservice } from '../../../src/servise/varservice';
 import { runApp } from '../../../src/toolkit/app';
 import { redrawNow } from '../../../src/toolkit/scheduler';
@@ -36,11 +36,10 @@ const clock = manualClock();
 const platform = standInPlatform(clock);
 
 function benchRedraw(covered: number, rounds: number): number {
-  installPlatform(platform);
   resetAppState();
   Object.assign(varservice, { isboy: true, womanrandom: 5, boyrandom: 5, hasface: true, name: 'Ada', colorwoman: '#00ff40' });
   document.body.innerHTML = '';
-  const nav = runApp({ home: () => new ImagePage(), routes: { '/image': () => new ImagePage() } }, document.body);
+  const nav = runApp({ home: () => new ImagePage(platform), routes: { '/image': () => new ImagePage(platform) } }, document.body, platform);
   for (let i = 0; i < covered; i++) nav.pushNamed('/image');
   clock.runFrames();
   // Let every transition end so the lower screens count as covered.

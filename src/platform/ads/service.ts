@@ -8,6 +8,7 @@
 // failed-to-load event. This module holds the HTTP side; the banner and the rewarded
 // ad are in their own modules.
 
+import adSettings from '../../ads.json';
 import { createUrlOpener } from '../opener';
 import type { AdService, Clock, UrlOpener } from '../ports';
 import { abortable, abortAfter } from '../timeout';
@@ -17,7 +18,7 @@ import { createRewarded } from './rewarded';
 /** How long a request and its image may take before the load counts as failed. */
 export const LOAD_TIMEOUT_MS = 15_000;
 /** How long a rewarded creative runs before its reward, unless the service says otherwise. */
-export const REWARDED_DURATION_MS = 5_000;
+export const REWARDED_DURATION_MS = adSettings.rewardedDurationMs;
 /**
  * The longest countdown the app runs, whatever the service says: the house ads' own duration.
  * A longer answer is cut to it, so the service never decides how long the camera waits.

@@ -28,7 +28,7 @@ class FakeWorker extends BaseWorker<FaceRequest, FaceAnswer> {
 const result = (face: boolean, tiles = 0): CheckResult => ({ face, wholeScore: face ? 0.9 : 0.2, tileScore: null, secondScore: null, tiles, width: 100, height: 100 });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup({ helpers: helperCount = 0, clock }: { helpers?: number; clock?: VirtualClock } = {}) {
+function setup({ helpers: helperCount = 0, clock = new VirtualClock() }: { helpers?: number; clock?: VirtualClock } = {}) {
   const workers: FakeWorker[] = [];
   const helpers: FakeWorker[] = [];
   const maker = (into: FakeWorker[]) => () => {

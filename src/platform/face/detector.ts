@@ -13,7 +13,7 @@
 import { PlatformError, type FaceDetector } from '../ports';
 import type { CopyShelf } from '../scaler/scaler';
 import type { Size } from '../scaler/size';
-import { windowTimers, type Timers } from '../timeout';
+import type { Timers } from '../timeout';
 import { createWorkerBridge, type WorkerBridge } from '../worker-bridge';
 import type { Candidate } from './geometry';
 import type { Checked, FaceAnswer, FaceRequest } from './protocol';
@@ -33,8 +33,8 @@ export const CHECK_TIMEOUT_MS = 15_000;
 export const HELPER_IDLE_MS = 10_000;
 
 export interface FaceCheckOptions {
-  /** Timers for the time-outs; the window's by default. */
-  clock?: Timers;
+  /** The platform clock, for the time-outs. */
+  clock: Timers;
   /** Makes a helper worker; none by default. */
   makeHelper?: (() => Worker) | null;
   /** How many helpers `makeHelper` makes; one by default. */
@@ -67,7 +67,7 @@ export const helpersWanted = (cores = globalThis.navigator?.hardwareConcurrency 
 /** Starts the workers now and checks photos with them. */
 export function createFaceCheck(
   makeWorker: () => Worker = startFaceWorker,
-  { clock = windowTimers, makeHelper = null, helpers: helperCount = 1, copyBox = () => ({ width: 540, height: 960 }) }: FaceCheckOptions = {},
+  { clock, makeHelper = null, helpers: helperCount = 1, copyBox = () => ({ width: 540, height: 960 }) }: FaceCheckOptions,
 ): FaceCheck {
   const bridge = (name: string, make: () => Worker, start: FaceRequest, idleMs?: number) =>
     createWorkerBridge<FaceRequest, FaceAnswer>({
@@ -172,7 +172,7 @@ async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], fi
   return found.flat();
 }
 
-export function createFaceDetector(faces: FaceCheck = createFaceCheck(), shelf?: CopyShelf): FaceDetector {
+export function createFaceDetector(faces: FaceCheck, shelf?: CopyShelf): FaceDetector {
   return {
     modelPending: () => faces.modelPending(),
     async detect({ image }) {

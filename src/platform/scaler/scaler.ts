@@ -9,7 +9,7 @@
 
 import type { DrawnCopy } from '../face/protocol';
 import type { DisplayCopy, PhotoFile, PhotoScaler } from '../ports';
-import { windowTimers, withTimeout, type Timers } from '../timeout';
+import { withTimeout, type Timers } from '../timeout';
 import { createWorkerBridge } from '../worker-bridge';
 import type { ScaleRequest } from './protocol';
 import { encodePhoto, pageCanvas } from './scale';
@@ -93,7 +93,7 @@ export interface PhotoScalerOptions {
   makeWorker?: (() => Worker) | null;
   /** The tile's size in device pixels now; from the window by default. */
   box?: () => Size;
-  clock?: Timers;
+  clock: Timers;
   shelf?: CopyShelf;
   /** How the page makes a copy when there is no worker or it fails; with a canvas of its own by default. */
   onPage?: (request: ScaleRequest) => Promise<Blob | null>;
@@ -102,10 +102,10 @@ export interface PhotoScalerOptions {
 export function createPhotoScaler({
   makeWorker = typeof OffscreenCanvas === 'function' && typeof Worker === 'function' ? startWorker : null,
   box = windowTile,
-  clock = windowTimers,
+  clock,
   shelf = new CopyShelf(),
   onPage = (request) => encodePhoto(request, pageCanvas),
-}: PhotoScalerOptions = {}): PhotoScaler {
+}: PhotoScalerOptions): PhotoScaler {
   // The worker can fail (no 2D OffscreenCanvas, say): the page then does the same.
   const bridge = makeWorker
     ? createWorkerBridge<ScaleRequest, Blob | null>({ name: 'photo copy', make: makeWorker, clock, timeoutMs: SCALE_TIMEOUT_MS, policy: { fallback: onPage } })

@@ -2,11 +2,13 @@
 // Built on its own (see vite.config.ts), never part of the app's bundle.
 
 import { createFaceCheck, createFaceDetector, helpersWanted, startFaceWorker } from '../../../src/platform/face/detector';
+import { createBrowserClock } from '../../../src/platform/clock';
 import { PlatformError } from '../../../src/platform/ports';
 import { CopyShelf, windowTile } from '../../../src/platform/scaler/scaler';
 
+const clock = createBrowserClock();
 // As the app makes it: with helper workers for the tiles and the display copy's box of this window.
-const faces = createFaceCheck(startFaceWorker, { makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile });
+const faces = createFaceCheck(startFaceWorker, { clock, makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile });
 /** One worker with no helpers, made when first asked for, to compare the shared tiles with. */
 let alone: ReturnType<typeof createFaceCheck> | undefined;
 const shelf = new CopyShelf();
@@ -34,7 +36,7 @@ const faceTest = {
   detect: (image: string) => detector.detect({ image }),
   check: (image: string) => faces.check(image),
   /** The scores of a check, with the tiles shared among the helpers or by one worker alone. */
-  scores: async (image: string, { shared = true } = {}) => (await (shared ? faces : (alone ??= createFaceCheck(startFaceWorker, { copyBox: windowTile }))).check(image)).result,
+  scores: async (image: string, { shared = true } = {}) => (await (shared ? faces : (alone ??= createFaceCheck(startFaceWorker, { clock, copyBox: windowTile }))).check(image)).result,
   timedDetect: (image: string) => timed(() => detector.detect({ image })),
   /** A plain decode of the same photo, with nothing else, for comparison. */
   timedDecode: (image: string) =>
