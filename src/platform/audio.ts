@@ -13,6 +13,11 @@
 // While the page is hidden (the user is in another app, or in the share target) the context
 // is suspended, so nothing sounds out of sight: a clip that was playing goes on where it
 // stopped, and one asked for meanwhile starts, once the page is seen again.
+//
+// The file stays one piece: the players, the shared context, its unlock and its
+// suspension while hidden are one piece of state around one AudioContext, and each player
+// reads the context's state at every step; split apart, each half would have to reach
+// into the other's variables.
 
 import { gestureEvents } from './gestures';
 import type { AudioCache, AudioPlayer, AudioService, Clock, DurationCallback } from './ports';
