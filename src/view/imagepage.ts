@@ -1,16 +1,16 @@
 // The result screen: verdict band, photo and picture tiles, name row, and the bar
 // with share, edit and a fresh capture.
 
-import { html, nothing } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { until } from 'lit-html/directives/until.js';
 import { listwoman } from '../list/boylist';
 import { cssColor, hexColor } from '../list/color';
 import { listboy } from '../list/womanlist';
-import { platform, type PhotoFile } from '../platform';
+import { platform, type DisplayCopy, type PhotoFile } from '../platform';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { appName, authorUrl, shareFileName, shareTitle } from '../settings';
-import '../toolkit/animated-image';
+import { preloadAnimatedImage } from '../toolkit/animated-image';
 import { blobAddress, inBackground, oneShot, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
@@ -62,10 +62,15 @@ let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>
 
 const photoImage = (src: string) => html`<img class="cover" src=${src} alt="Your photo" />`;
 
+/** The tile of `photo`: the one made for it, or one with a copy made now (by the photo scaler). */
 function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
   if (photoTile?.photo === photo) return photoTile;
+  return tileWith(photo, platform().photoScaler.displayCopy(photo));
+}
+
+/** Makes the tile of `photo` from its display `copy`, in place of the previous photo's. */
+function tileWith(photo: PhotoFile, copy: DisplayCopy): NonNullable<typeof photoTile> {
   const previous = photoTile;
-  const copy = platform().photoScaler.displayCopy(photo);
   const address = copy.address.catch(() => photo.path);
   const image = address.then(photoImage);
   const tile: NonNullable<typeof photoTile> = { photo, address, view: image, drawn: null };
@@ -77,6 +82,46 @@ function photoTileFor(photo: PhotoFile): NonNullable<typeof photoTile> {
   // The previous photo's copy goes with it (the photo itself is let go by the input screen).
   if (previous) void previous.address.then((src) => src !== previous.photo.path && releaseBlobAddress(src));
   return tile;
+}
+
+const ICON = 'assets/icon.png';
+const placeholderOf = (male: boolean) => (male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif');
+
+/** A result card made ready while the face check runs; see `prepareResultCard`. */
+export interface PreparedCard {
+  /** Puts the face's `photo` with its display `copy` in the card: the result screen made next shows it. */
+  fill(photo: PhotoFile, copy: DisplayCopy): void;
+  /** Lets go of what was made ready and not used; after a face, what `fill` put in stays. */
+  discard(): void;
+}
+
+/**
+ * Gets the next result card ready while the face check runs, for the gender and the index
+ * the capture has drawn: its templates prepared (by one render off the page: lit-html
+ * prepares a template at its first use), the brand icon decoded and the placeholder's
+ * frames decoded, so that a face answer only fills in the photo. Nothing of it is on screen,
+ * no state is written, and a card that is not used leaves nothing behind.
+ */
+export function prepareResultCard(): PreparedCard {
+  const male = varservice.isboy === true;
+  let offPage: HTMLElement | undefined = document.createElement('div');
+  let icon: HTMLImageElement | undefined = new Image();
+  icon.src = ICON;
+  icon.decode().catch(() => {});
+  preloadAnimatedImage(placeholderOf(male));
+  render(_ImagePageState.cardView(male), offPage);
+  return {
+    fill(photo, copy) {
+      // The same photo again (a second capture of one file) keeps the tile every screen of it shows.
+      if (photoTile?.photo !== photo) tileWith(photo, copy);
+      else void copy.address.then((src) => src !== photo.path && releaseBlobAddress(src), () => {});
+    },
+    discard() {
+      if (offPage) render(nothing, offPage);
+      offPage = undefined;
+      icon = undefined;
+    },
+  };
 }
 
 export class ImagePage extends StatefulScreen {
@@ -216,7 +261,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
         <div class="tile photo-tile">
           ${photo ? until(photo, photoDrawn) : nothing}
           <div class="photo-brand">
-            <img class="brand-icon" src="assets/icon.png" width="20" height="20" alt="" />
+            <img class="brand-icon" src=${ICON} width="20" height="20" alt="" />
             ${shimmer(appName, 'brand-title')}
           </div>
         </div>
@@ -244,7 +289,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
 
   /** The placeholder while the picture is missing, the picture once it is here. */
   private pictureTile(male: boolean, missing: boolean): View {
-    const placeholder = male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif';
+    const placeholder = placeholderOf(male);
     // The arriving picture takes the placeholder's place: nothing of it shows through or keeps animating.
     return missing
       ? html`<zv-animated-image class="cover placeholder" src=${placeholder} role="img" aria-label="Loading the picture"></zv-animated-image>`
@@ -281,6 +326,15 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   private newPhoto(): void {
     varservice.advancedPlayer?.stop();
     this.navigator.pushNamed('/home');
+  }
+
+  /**
+   * The card's view and bar with no photo and the placeholder, for the index drawn now, from a
+   * state that is never mounted: made only to prepare the templates (see `prepareResultCard`).
+   */
+  static cardView(male: boolean): View {
+    const state = new _ImagePageState();
+    return html`${state.resultCard(indexDrawn(), male, undefined, nothing, true)}${state.bottomBar()}`;
   }
 
   /** Renders the result card to a PNG at pixel ratio 2 and hands it to the share sheet. */

@@ -104,7 +104,7 @@ test('a file that is no photo, or a photo that cannot be read, fails with a Plat
   await openFacePage(page);
   const text = await photoUrl(page, 'not-a-photo.txt', 'text/plain');
   const revoked = await photoUrl(page, 'face-astronaut.jpg');
-  await page.evaluate((u) => URL.revokeObjectURL(u), revoked);
+  await page.evaluate((u) => window.faceTest.revoke(u), revoked);
 
   const outcomes = {
     text: await page.evaluate((u) => window.faceTest.settle(u), text),
