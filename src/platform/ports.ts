@@ -82,8 +82,8 @@ export interface FaceDetector {
 /** A copy of the photo for the result screen's photo tile. */
 export interface DisplayCopy {
   /**
-   * Its address: upright (EXIF orientation applied), no larger than the tile shows it on
-   * this screen and in a share, and decoded, so it paints at once. The photo's own path when
+   * Its address: upright (EXIF orientation applied), about as large as the tile shows it on
+   * this screen and in a share (at most a quarter larger), and decoded, so it paints at once. The photo's own path when
    * it is already that small; rejects when it cannot be decoded. The caller releases it.
    */
   readonly address: Promise<string>;

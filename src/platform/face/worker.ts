@@ -263,19 +263,26 @@ async function decided(result: CheckResult, h: Pick<Held, 'blob' | 'decoded' | '
     h.decoded.close();
     return { value: { type: 'checked', result, copy: null } satisfies Checked };
   }
-  let source = h.decoded;
+  let source: ImageBitmap | undefined = h.decoded;
   try {
     if (source.width < size.width || source.height < size.height) {
       source.close();
       source = (await decodePhoto(h.blob, h.copyBox)).decoded;
     }
+    // A decode already near the copy's size (an eighth-step decode just above it) is the copy:
+    // drawing it a few per cent smaller would cost more than it saves.
+    const near = source.width <= size.width * NEAR_COPY && source.height <= size.height * NEAR_COPY;
     // Never larger than the decode itself.
-    const bitmap = drawBitmap(source, { width: Math.min(size.width, source.width), height: Math.min(size.height, source.height) });
+    const bitmap = near ? source : drawBitmap(source, { width: Math.min(size.width, source.width), height: Math.min(size.height, source.height) });
+    if (near) source = undefined;
     return { value: { type: 'checked', result, copy: { bitmap, type: h.type } }, transfer: [bitmap] };
   } finally {
-    source.close();
+    source?.close();
   }
 }
+
+/** How much larger than the display copy a decode may be and still serve as it. */
+const NEAR_COPY = 1.25;
 
 async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: 'check' }>): Promise<Answer> {
   if (held) release(held);

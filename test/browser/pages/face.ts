@@ -45,6 +45,8 @@ const faceTest = {
   /** How many helpers are warm, once all have started. */
   helpersReady: () => faces.helpersReady,
   photoUrl,
+  /** The display copy's box in this window. */
+  copyBox: () => windowTile(),
   /** Lets a photo address go, with the bytes kept for it. */
   revoke: (address: string) => {
     URL.revokeObjectURL(address);
