@@ -85,6 +85,8 @@ function tileWith(photo: PhotoFile, copy: DisplayCopy): NonNullable<typeof photo
 }
 
 const ICON = 'assets/icon.png';
+/** The brand title's face (see .brand-title in imagepage.css). */
+const BRAND_FONT = "16px 'Schyler'";
 const placeholderOf = (male: boolean) => (male ? 'assets/startwomanphoto.gif' : 'assets/startboyphoto.gif');
 
 /** A result card made ready while the face check runs; see `prepareResultCard`. */
@@ -98,8 +100,9 @@ export interface PreparedCard {
 /**
  * Gets the next result card ready while the face check runs, for the gender and the index
  * the capture has drawn: its templates prepared (by one render off the page: lit-html
- * prepares a template at its first use), the brand icon decoded and the placeholder's
- * frames decoded, so that a face answer only fills in the photo. Nothing of it is on screen,
+ * prepares a template at its first use), the brand icon and the placeholder's frames
+ * decoded and the brand title's face loaded (the card would otherwise start loading it in
+ * its first layout, and lay out again when it came), so that a face answer only fills in the photo. Nothing of it is on screen,
  * no state is written, and a card that is not used leaves nothing behind.
  */
 export function prepareResultCard(): PreparedCard {
@@ -109,6 +112,7 @@ export function prepareResultCard(): PreparedCard {
   icon.src = ICON;
   icon.decode().catch(() => {});
   preloadAnimatedImage(placeholderOf(male));
+  document.fonts?.load(BRAND_FONT).catch(() => {});
   render(_ImagePageState.cardView(male), offPage);
   return {
     fill(photo, copy) {

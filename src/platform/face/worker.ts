@@ -128,22 +128,18 @@ function cutOut(source: ImageBitmap, regions: readonly Rect[]): Uint8ClampedArra
 }
 
 /**
- * How this engine decodes a JPEG at the size the work needs. Chromium's ImageDecoder scales
- * while decoding and puts the EXIF rotation on its frames (`rotation`), which
- * createImageBitmap applies. WebKit has no ImageDecoder; its createImageBitmap given the
- * size decodes in full but hands back the smaller bitmap for about the time of a whole
- * decode, and a whole decode costs it some 20 ms more at its first use (measured here, 12 MP:
- * sized 65–90 ms and a work copy of 10, against 65–90, 20–25 and 13 for the display copy
- * drawn from the whole decode). Firefox decodes whole: its ImageDecoder has no rotation,
- * and measured here its createImageBitmap given the size took longer than a whole decode
- * followed by the work copy's plain scaling; the display copy is drawn from the whole decode.
+ * How this engine decodes a JPEG at the size the work needs. ImageDecoder scales while
+ * decoding; Chromium's puts the EXIF rotation on its frames (`rotation`), which
+ * createImageBitmap applies, while Firefox's has no rotation, so there it decodes only
+ * photos stored upright (orientation 1, most camera photos), and the others whole. WebKit
+ * has no ImageDecoder; its createImageBitmap given the size decodes in full but hands back
+ * the smaller bitmap for about the time of a whole decode, and a whole decode costs it some
+ * 20 ms more at its first use (measured here, 12 MP: sized 65–90 ms and a work copy of 10,
+ * against 65–90, 20–25 and 13 for the display copy drawn from the whole decode).
  */
-const sizedDecode: 'decoder' | 'bitmap' | null =
-  typeof ImageDecoder === 'function'
-    ? typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype
-      ? 'decoder'
-      : null
-    : 'bitmap';
+const sizedDecode: 'decoder' | 'bitmap' = typeof ImageDecoder === 'function' ? 'decoder' : 'bitmap';
+/** Whether the decoder's frames carry the EXIF rotation. */
+const decoderTurns = typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype;
 
 /** The photo's bytes: as they came, or fetched from their address. */
 async function photoBytes(image: Blob | string): Promise<Blob> {
@@ -158,7 +154,8 @@ async function photoBytes(image: Blob | string): Promise<Blob> {
  * cover `copyBox` when given) where the engine can, whole elsewhere.
  */
 async function decodePhoto(blob: Blob, copyBox: Size | null): Promise<{ decoded: ImageBitmap; type: string; shown: Size }> {
-  const layout = sizedDecode ? jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())) : null;
+  const read = jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer()));
+  const layout = read && (sizedDecode === 'bitmap' || decoderTurns || read.orientation === 1) ? read : null;
   try {
     const shown = layout && upright(layout);
     const scale = shown ? decodeScale(shown, copyBox) : 1;

@@ -40,15 +40,30 @@ async function decoded(copy: Blob | string): Promise<{ address: string; image: H
   return { address, image };
 }
 
-/** `bitmap` drawn on a new canvas of the page, or null when the page has no 2D canvas. */
-function drawnOnPage(bitmap: ImageBitmap): HTMLCanvasElement | null {
+/**
+ * The check's `pixels` on a new canvas of the page, and a bitmap of the same pixels for the
+ * encode. Where the page has a bitmap canvas, the canvas takes `pixels` over as they are (no
+ * copy: a few per cent of a slow phone's frame saved on the way to the result card) and the
+ * encode gets a second handle on them; elsewhere they are drawn on a 2D canvas (none when
+ * there is no such canvas either) and go to the encode themselves.
+ */
+async function shownOnPage(pixels: ImageBitmap): Promise<{ canvas: HTMLCanvasElement | null; encode: ImageBitmap; release(): void }> {
   const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
+  canvas.width = pixels.width;
+  canvas.height = pixels.height;
+  const taker = canvas.getContext('bitmaprenderer');
+  if (taker) {
+    const encode = await createImageBitmap(pixels);
+    taker.transferFromImageBitmap(pixels);
+    return { canvas, encode, release: () => taker.transferFromImageBitmap(null) };
+  }
   const context = canvas.getContext('2d');
-  if (!context) return null;
-  context.drawImage(bitmap, 0, 0);
-  return canvas;
+  context?.drawImage(pixels, 0, 0);
+  const release = () => {
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+  return { canvas: context ? canvas : null, encode: pixels, release };
 }
 
 /** The photo scaler, and how it takes over a copy the face check made. */
@@ -122,19 +137,13 @@ export function createPhotoScaler({
         const { address } = await decoded(photo.path);
         return { address: Promise.resolve(address), drawn: null };
       }
-      const drawn = drawnOnPage(pixels.bitmap);
-      const address = encoded(photo, pixels);
+      const shown = await shownOnPage(pixels.bitmap);
+      const address = encoded(photo, { bitmap: shown.encode, type: pixels.type });
       // Once the image is there to take its place (in the same turn, before anything is drawn),
       // the canvas lets its pixels go: a screen's last view still holds the element.
-      if (drawn) {
-        const release = () => {
-          drawn.width = 0;
-          drawn.height = 0;
-        };
-        void address.then(release, release);
-      }
+      if (shown.canvas) void address.then(shown.release, shown.release);
       // Without a canvas to show the pixels, the tile waits for the encoded copy.
-      return { address, drawn };
+      return { address, drawn: shown.canvas };
     },
   };
 }
