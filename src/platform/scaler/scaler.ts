@@ -89,7 +89,8 @@ export function createPhotoScaler({
   makeWorker = typeof OffscreenCanvas === 'function' && typeof Worker === 'function' ? startWorker : null,
   box = windowTile,
   clock = windowTimers,
-  onPage = (request) => encodePhoto(request, pageCanvas),
+  // Never a failure thrown on the spot: the bridge calls it from a worker's error handler.
+  onPage = async (request) => encodePhoto(request, pageCanvas),
 }: PhotoScalerOptions = {}): BrowserPhotoScaler {
   // The worker can fail (no 2D OffscreenCanvas, say): the page then does the same. A worker
   // that dies before its first answer says it is not alive.
