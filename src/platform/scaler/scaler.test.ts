@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks, VirtualClock } from '../../../test/fakes/clock';
 import { FakeWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
@@ -97,6 +97,33 @@ describe('photo scaler adapter', () => {
     workers[0].crash();
     await expect(late.address).resolves.toMatch(/^blob:/);
     expect(onPage.map((r) => ('photo' in r ? r.photo : 'pixels'))).toEqual(['pixels', photo]);
+  });
+
+  it('makes the copy from the photo when the page cannot take the check\'s pixels', async () => {
+    const onPage: CopyRequest[] = [];
+    const scaler = createPhotoScaler({
+      makeWorker: null,
+      clock: new VirtualClock(),
+      onPage: async (request) => {
+        onPage.push(request);
+        return new Blob(['made from the photo'], { type: 'image/jpeg' });
+      },
+    });
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
+      kind === 'bitmaprenderer' ? { transferFromImageBitmap() {} } : null) as typeof HTMLCanvasElement.prototype.getContext);
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('The image source is detached', 'InvalidStateError')));
+    try {
+      const closed: string[] = [];
+      const photo = new Blob(['a']);
+      const copy = await scaler.fromCheck({ path: 'blob:photo/a', file: photo }, { bitmap: bitmap(closed, 'a'), type: 'image/jpeg' });
+      expect(copy.drawn).toBeNull();
+      await expect(copy.address).resolves.toMatch(/^blob:/);
+      expect(onPage).toEqual([{ photo, box: expect.any(Object) }]);
+      expect(closed).toEqual(['a']);
+    } finally {
+      getContext.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the pixels on the page when its worker fails to start (a script that is gone): nothing was transferred to it', async () => {

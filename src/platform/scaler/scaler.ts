@@ -138,7 +138,12 @@ export function createPhotoScaler({
         const { address } = await decoded(photo.path);
         return { address: Promise.resolve(address), drawn: null };
       }
-      const shown = await shownOnPage(pixels.bitmap);
+      // Pixels the page cannot take (a bitmap gone already) leave the copy to be made from the photo.
+      const shown = await shownOnPage(pixels.bitmap).catch(() => null);
+      if (!shown) {
+        pixels.bitmap.close();
+        return { address: scaled(photo), drawn: null };
+      }
       const address = encoded(photo, { bitmap: shown.encode, type: pixels.type });
       // Once the image is there to take its place (in the same turn, before anything is drawn),
       // the canvas lets its pixels go: a screen's last view still holds the element.
