@@ -1,8 +1,13 @@
 // Draws the app's image assets into public/assets/: the icon and the two animated
 // "loading a picture" placeholders. Everything is drawn as SVG shapes (no text, so
-// no system font is needed) and rasterised with sharp.
+// no system font is needed) and rasterised with sharp. Each is stored as small as it
+// shows the same: the icon at the largest size it is shown (the home-screen icon, 180 px;
+// the result card shows it at 20 CSS px, 60 device px at most) in a 256-colour palette. (The
+// placeholders keep a palette of their own per frame: a palette shared between frames, or
+// lossy frame differences, showed as streaks in the shimmer.) The install icons
+// (pwa-icons.mjs) are drawn from the same SVG at their own sizes.
 import { mkdir, writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import brand from '../../src/brand.json' with { type: 'json' };
 
@@ -55,7 +60,8 @@ function gradient(kind, id, geometry, stops) {
   return `<${kind} id="${id}" ${geometry}>${stopTags.join('')}</${kind}>`;
 }
 
-function iconSvg() {
+/** The icon's drawing, 512 units square. */
+export function iconSvg() {
   const size = 512;
   const h = 186;
   const t = 44;
@@ -126,7 +132,13 @@ async function placeholderGif(file, tint) {
     .toFile(outDir + file);
 }
 
-await mkdir(outDir, { recursive: true });
-await writeFile(outDir + 'icon.png', await sharp(Buffer.from(iconSvg())).png({ compressionLevel: 9 }).toBuffer());
-await placeholderGif('startboyphoto.gif', { light: '#5ab4ff', dark: '#12305a' });
-await placeholderGif('startwomanphoto.gif', { light: '#ff7ac3', dark: '#5a1240' });
+/** The largest size the icon file is shown at: the home-screen icon. */
+const ICON_SIZE = 180;
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await mkdir(outDir, { recursive: true });
+  const icon = sharp(Buffer.from(iconSvg()), { density: (72 * ICON_SIZE) / 512 }).resize(ICON_SIZE, ICON_SIZE);
+  await writeFile(outDir + 'icon.png', await icon.png({ compressionLevel: 9, palette: true, colours: 256, effort: 10 }).toBuffer());
+  await placeholderGif('startboyphoto.gif', { light: '#5ab4ff', dark: '#12305a' });
+  await placeholderGif('startwomanphoto.gif', { light: '#ff7ac3', dark: '#5a1240' });
+}

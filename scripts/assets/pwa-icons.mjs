@@ -1,8 +1,9 @@
-// Makes the install icons from assets/icon.png: plain ones and a maskable one with
-// the mark inside the safe zone on the navy background.
+// Makes the install icons from the icon's drawing (images.mjs), each rendered at its own
+// size: plain ones and a maskable one with the mark inside the safe zone on the navy background.
 import sharp from 'sharp';
+import { iconSvg } from './images.mjs';
 
-const source = 'public/assets/icon.png';
+const source = Buffer.from(iconSvg());
 const navy = { r: 10, g: 14, b: 33, alpha: 1 };
 
 for (const size of [192, 512]) {

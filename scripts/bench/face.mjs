@@ -226,8 +226,8 @@ try {
     say(`  first check after start ${ms(median(firsts))} vs warm ${ms(face.check)}`);
     say(`  fixtures: ${accuracy.text}\n${accuracy.lines.join('\n')}`);
     rows.push(
-      { figure: 'face check on a 12 MP photo with a face / plain full-size decode (Chromium)', value: f2(face.ratio), aim: '≤ 1.0' },
-      { figure: 'face check on a 12 MP photo without a face / plain decode (Chromium)', value: f2(scene.ratio), aim: '≤ 2.0' },
+      { figure: 'face check on a 12 MP photo with a face / plain full-size decode (Chromium)', value: f2(face.ratio), aim: '≤ 0.55' },
+      { figure: 'face check on a 12 MP photo without a face / plain decode (Chromium)', value: f2(scene.ratio), aim: '≤ 1.0' },
       { figure: 'first face check after start / a warm one', value: f2(median(firsts) / face.check), aim: 'within 1.2' },
       { figure: 'face fixtures in Chromium: faces found, false alarms', value: accuracy.text, aim: '6/6, 0/7' },
     );
@@ -265,7 +265,7 @@ try {
       say(`  12 MP photo with a face: check ${ms(face.check)}, plain decode ${ms(face.decode)}: ratio ${f2(face.ratio)} (answer ${face.answer})`);
       say(`  fixtures: ${accuracy.text}\n${accuracy.lines.join('\n')}`);
       rows.push(
-        { figure: `face check on a 12 MP photo with a face / plain decode (${label})`, value: f2(face.ratio), aim: '≤ 1.3' },
+        { figure: `face check on a 12 MP photo with a face / plain decode (${label})`, value: f2(face.ratio), aim: '≤ 1.1' },
         { figure: `face fixtures in ${label}: faces found, false alarms`, value: accuracy.text, aim: '6/6, 0/7' },
       );
       raw[engine] = { face, accuracy: accuracy.text };

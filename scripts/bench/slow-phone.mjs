@@ -14,19 +14,23 @@
 //   the result screen, the input screen after New photo), the time from the moment the new
 //   screen's slide is started to its start on screen (its animation's start time); beside it
 //   (stderr and `pushToSlide`) the time from the push itself, which includes the new
-//   screen's first build.
+//   screen's first build;
+// - photo to card: from the capture input's `change` (the 12 MP photo with a face handed
+//   over) to the frame that first shows the result card (its entrance's start on screen),
+//   against a plain full-size decode of the same file in the same slowed page (median of three).
 // Everything runs on real time.
 //
 //   node scripts/bench/slow-phone.mjs      (run `vite build` first)
 
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { defaultBucketDir, makeBucket } from '../../server/pictures.js';
 import { buildServer } from '../../server/app.js';
-import { launchChromium, listenLocal, median, root } from './lib.mjs';
+import { launchChromium, listenLocal, median, twelveMegapixel } from './lib.mjs';
 
 const SLOWDOWN = 4;
-const photo = join(root, 'test/fixtures/photos/face-grace-hopper.jpg');
 
 // In the page, before any of its own scripts: the touches, the frames drawn after clicks (a
 // timer queued from a frame's own callback runs once that frame is drawn), the pushes (a page
@@ -58,6 +62,9 @@ const probeScript = () => {
       if (e.identifier === 'rewarded-ad' && adPainted === undefined) adPainted = e.renderTime || e.loadTime;
     }
   }).observe({ type: 'element', buffered: true });
+  /** @type {number | undefined} */
+  let photoChange;
+  addEventListener('change', (e) => e.target instanceof HTMLInputElement && e.target.type === 'file' && (photoChange = performance.now()), { capture: true });
   /** When each page layer was put in: the moment its screen was pushed. */
   const pushed = new Map();
   new MutationObserver((records) => {
@@ -79,6 +86,12 @@ const probeScript = () => {
       clicks,
       adPainted: () => adPainted,
       adFrameEnd: () => adFrameEnd,
+      // The card is first seen when its screen's entrance starts on screen (built, it waits a frame unseen).
+      photoToCard: () => {
+        const layer = document.querySelector('.image-page')?.closest('.layer');
+        const start = slides.find((s) => s.el === layer && s.animation.startTime !== null)?.animation.startTime;
+        return typeof start === 'number' && photoChange !== undefined ? start - photoChange : undefined;
+      },
       // For each pushed screen's slide (the first animation of its layer): from the moment it
       // was started to its start on screen, and from the push to its start on screen.
       slideDelays: () =>
@@ -91,13 +104,13 @@ const probeScript = () => {
   });
 };
 
-/** @typedef {{ touches: number[], clicks: number[], adPainted: () => number | undefined, adFrameEnd: () => number | undefined, slideDelays: () => { delay: number, fromPush: number }[] }} Probe */
+/** @typedef {{ touches: number[], clicks: number[], adPainted: () => number | undefined, adFrameEnd: () => number | undefined, photoToCard: () => number | undefined, slideDelays: () => { delay: number, fromPush: number }[] }} Probe */
 
 /** @param {import('playwright-core').Page} page */
 const probe = (page) =>
   page.evaluate(() => {
     const p = /** @type {Window & { zvProbe: Probe }} */ (/** @type {unknown} */ (window)).zvProbe;
-    return { touches: [...p.touches], clicks: [...p.clicks], adPainted: p.adPainted(), adFrameEnd: p.adFrameEnd(), slideDelays: p.slideDelays() };
+    return { touches: [...p.touches], clicks: [...p.clicks], adPainted: p.adPainted(), adFrameEnd: p.adFrameEnd(), photoToCard: p.photoToCard(), slideDelays: p.slideDelays() };
   });
 
 /** @param {import('playwright-core').BrowserContext} context */
@@ -147,8 +160,31 @@ async function emptyTap(/** @type {import('playwright-core').BrowserContext} */ 
   return ms;
 }
 
-/** One journey; the result screen's idle time is measured when `idle` is set. */
-async function journey(/** @type {import('playwright-core').BrowserContext} */ context, /** @type {string} */ base, idle = true) {
+/**
+ * A plain full-size decode of `photo` in `page`, median of three, after one to settle.
+ * @param {import('playwright-core').Page} page
+ * @param {Buffer} photo
+ */
+async function plainDecode(page, photo) {
+  return page.evaluate(async (base64) => {
+    const blob = new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' });
+    const times = [];
+    for (let i = 0; i < 4; i++) {
+      const begin = performance.now();
+      (await createImageBitmap(blob, { imageOrientation: 'from-image' })).close();
+      times.push(performance.now() - begin);
+    }
+    return times.slice(1).sort((a, b) => a - b)[1];
+  }, photo.toString('base64'));
+}
+
+/**
+ * One journey with the photo file `photo`; the result screen's idle time is measured when `idle` is set.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} base
+ * @param {string} photo
+ */
+async function journey(context, base, photo, idle = true) {
   const { page, cdp } = await slowPage(context);
   const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
   await page.goto(`${base}/`);
@@ -178,6 +214,8 @@ async function journey(/** @type {import('playwright-core').BrowserContext} */ c
   await close.tap();
   await (await chooser).setFiles(photo);
   await top.locator('.picture-tile img.picture').waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => /** @type {Window & { zvProbe: Probe }} */ (/** @type {unknown} */ (window)).zvProbe.photoToCard() !== undefined);
+  const { photoToCard } = await probe(page);
   let idleMs = NaN;
   if (idle) {
     await page.waitForTimeout(3000);
@@ -194,8 +232,9 @@ async function journey(/** @type {import('playwright-core').BrowserContext} */ c
   await top.getByRole('button', { name: 'Take photo' }).waitFor();
   await page.waitForTimeout(1000);
   const { slideDelays } = await probe(page);
+  const decodeMs = await plainDecode(page, readFileSync(photo));
   await page.close();
-  return { firstTap, adMs, adFrameEndMs, idleMs, slideDelays };
+  return { firstTap, adMs, adFrameEndMs, idleMs, slideDelays, photoToCard: /** @type {number} */ (photoToCard), decodeMs };
 }
 
 export async function slowPhoneFigures({ journeys = 5 } = {}) {
@@ -203,14 +242,18 @@ export async function slowPhoneFigures({ journeys = 5 } = {}) {
   const app = buildServer({ dnsMode: 'local', ads: true });
   const base = await listenLocal(app);
   const browser = await launchChromium();
+  // A camera's photo: 12 MP, with a face.
+  const photoDir = mkdtempSync(join(tmpdir(), 'zelvora-slow-phone-'));
+  const photo = join(photoDir, 'face12.jpg');
+  writeFileSync(photo, await twelveMegapixel('face-grace-hopper.jpg', 3000, 4000));
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
     const runs = [];
     const empty = [];
     for (let i = 0; i < journeys; i++) {
       empty.push(await emptyTap(context));
-      const run = await journey(context, base, i < 3);
-      console.error(`journey ${i + 1}: first tap ${run.firstTap.toFixed(1)} ms (empty page ${empty[i].toFixed(1)}), ad painted ${run.adMs.toFixed(1)} ms (a task after its frame ${run.adFrameEndMs.toFixed(1)} ms), idle ${run.idleMs.toFixed(1)} ms/s, slides start ${run.slideDelays.map((d) => d.delay.toFixed(1)).join(', ')} ms after they were started, ${run.slideDelays.map((d) => d.fromPush.toFixed(1)).join(', ')} ms after the push`);
+      const run = await journey(context, base, photo, i < 3);
+      console.error(`journey ${i + 1}: photo to card ${run.photoToCard.toFixed(1)} ms (plain decode ${run.decodeMs.toFixed(1)}), first tap ${run.firstTap.toFixed(1)} ms (empty page ${empty[i].toFixed(1)}), ad painted ${run.adMs.toFixed(1)} ms (a task after its frame ${run.adFrameEndMs.toFixed(1)} ms), idle ${run.idleMs.toFixed(1)} ms/s, slides start ${run.slideDelays.map((d) => d.delay.toFixed(1)).join(', ')} ms after they were started, ${run.slideDelays.map((d) => d.fromPush.toFixed(1)).join(', ')} ms after the push`);
       runs.push(run);
     }
     const idle = median(runs.map((r) => r.idleMs).filter((v) => !Number.isNaN(v)));
@@ -222,8 +265,11 @@ export async function slowPhoneFigures({ journeys = 5 } = {}) {
     const fromPush = runs.flatMap((r) => r.slideDelays.map((d) => d.fromPush));
     const slide = median(delays);
     const worstSlide = Math.max(...delays);
-    return { slowdown: SLOWDOWN, idle, firstTap, emptyPageTap, ad, adFrameEnd, slide, worstSlide, delays, pushToSlide: median(fromPush), fromPush };
+    const photoToCard = median(runs.map((r) => r.photoToCard));
+    const decode = median(runs.map((r) => r.decodeMs));
+    return { slowdown: SLOWDOWN, idle, firstTap, emptyPageTap, ad, adFrameEnd, slide, worstSlide, delays, pushToSlide: median(fromPush), fromPush, photoToCard, decode };
   } finally {
+    rmSync(photoDir, { recursive: true, force: true });
     await browser.close();
     await app.close();
   }
@@ -231,12 +277,13 @@ export async function slowPhoneFigures({ journeys = 5 } = {}) {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const f = await slowPhoneFigures();
-  console.error(`at ${f.slowdown}x: first tap ${f.firstTap.toFixed(1)} ms, empty page ${f.emptyPageTap.toFixed(1)} ms; slides start on screen ${f.slide.toFixed(1)} ms (median; worst ${f.worstSlide.toFixed(1)} ms) after they were started, ${f.pushToSlide.toFixed(1)} ms (median) after the push`);
+  console.error(`at ${f.slowdown}x: photo to card ${f.photoToCard.toFixed(1)} ms, plain decode ${f.decode.toFixed(1)} ms; first tap ${f.firstTap.toFixed(1)} ms, empty page ${f.emptyPageTap.toFixed(1)} ms; slides start on screen ${f.slide.toFixed(1)} ms (median; worst ${f.worstSlide.toFixed(1)} ms) after they were started, ${f.pushToSlide.toFixed(1)} ms (median) after the push`);
   const rows = [
     { figure: `idle main thread on a result screen at ${f.slowdown}x CPU slowdown (ms per s)`, value: f.idle.toFixed(1), aim: '≤ 5' },
     { figure: `first tap / an empty page's tap, at ${f.slowdown}x`, value: (f.firstTap / f.emptyPageTap).toFixed(2), aim: '≤ 2' },
     { figure: `camera tap to ad painted at ${f.slowdown}x (ms)`, value: f.ad.toFixed(0), aim: '≤ 50' },
     { figure: `transition start delay at ${f.slowdown}x (ms, median of every slide)`, value: f.slide.toFixed(0), aim: '≤ 20' },
+    { figure: `photo to the result card's first frame / plain decode in the same page, at ${f.slowdown}x`, value: (f.photoToCard / f.decode).toFixed(2), aim: '≤ 1.0' },
   ];
   console.log(`BENCH_JSON ${JSON.stringify({ rows, ...f })}`);
 }

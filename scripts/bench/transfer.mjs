@@ -69,7 +69,7 @@ for (const r of f.fetched) detail(`${String(r.bytes).padStart(8)}  ${r.url}`);
 detail(`first visit: ${(f.total / 1024).toFixed(1)} KB in ${f.requests} requests; fetched twice: ${f.twice.join(', ') || 'none'}`);
 report(
   [
-    { figure: 'first-visit transfer, page and service worker (KB on the wire)', value: (f.total / 1024).toFixed(0), aim: 'within 650' },
+    { figure: 'first-visit transfer, page and service worker (KB on the wire)', value: (f.total / 1024).toFixed(0), aim: '≤ 500' },
     { figure: 'face worker script, brotli (KB)', value: (f.workerBrotli / 1024).toFixed(1), aim: 'within 40' },
   ],
   { total: f.total, requests: f.requests, twice: f.twice, workerBrotli: f.workerBrotli },

@@ -13,7 +13,7 @@ import type { Platform } from './ports';
 import { createRandom } from './random';
 import { createRenderer } from './render';
 import { createResolver } from './resolver';
-import { CopyShelf, createPhotoScaler, windowTile } from './scaler/scaler';
+import { createPhotoScaler, windowTile, type BrowserPhotoScaler } from './scaler/scaler';
 import { createShareSheet } from './share';
 import { createStorage, windowOnline } from './storage';
 
@@ -38,14 +38,18 @@ export function createBrowserPlatform(): Platform {
   const clock = createBrowserClock();
   const base = (address: string) => new URL(address, document.baseURI).href;
   let audio: BrowserAudioService | undefined;
-  // The face check hands its display copies to the scaler.
-  const shelf = new CopyShelf();
+  // The face check's answer brings its display copy, which the scaler makes showable.
+  let scaler: BrowserPhotoScaler | undefined;
+  const photoScaler = () => (scaler ??= createPhotoScaler({ clock }));
   const services = lazily<Services>({
     resolver: () => createResolver(base(resolverUrl), undefined, { clock }),
     camera: createCamera,
     faceDetector: () =>
-      createFaceDetector(createFaceCheck(startFaceWorker, { clock, makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile }), shelf),
-    photoScaler: () => createPhotoScaler({ clock, shelf }),
+      createFaceDetector(
+        createFaceCheck(startFaceWorker, { clock, makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile }),
+        (photo, pixels) => photoScaler().fromCheck(photo, pixels),
+      ),
+    photoScaler,
     storage: () => createStorage(base(bucketBase), undefined, { clock, onOnline: windowOnline }),
     audio: () => (audio = createAudioService(document.baseURI, { clock })),
     ads: (): Services['ads'] => createAdService(base(adServiceBase), { clock, opener: services.urlOpener }),

@@ -65,9 +65,18 @@ export class PlatformError extends Error {
   }
 }
 
+/**
+ * What the face detector found in one photo. With a face, the photo tile's display copy,
+ * which resolves once it can be shown in the result card's first frame.
+ */
+export type FaceResult = { face: true; copy: Promise<DisplayCopy> } | { face: false };
+
 export interface FaceDetector {
-  /** Answers whether the photo at `image` shows a face; may reject with PlatformError. */
-  detect(request: { image: string }): Promise<unknown>;
+  /**
+   * Whether the photo at `image` shows a face; `file` is that photo's bytes, so the detector
+   * reads them without a second trip through the address. May reject with PlatformError.
+   */
+  detect(request: { image: string }, file: Blob): Promise<FaceResult>;
   /**
    * While the detector's model is still on its way (a check asked now waits for it): a
    * promise that settles when it is in or has failed; null when nothing is loading.
@@ -78,13 +87,13 @@ export interface FaceDetector {
 /** A copy of the photo for the result screen's photo tile. */
 export interface DisplayCopy {
   /**
-   * Its address: upright (EXIF orientation applied), no larger than the tile shows it on
-   * this screen and in a share, and decoded, so it paints at once. The photo's own path when
+   * Its address: upright (EXIF orientation applied), about as large as the tile shows it on
+   * this screen and in a share (at most a quarter larger), and decoded, so it paints at once. The photo's own path when
    * it is already that small; rejects when it cannot be decoded. The caller releases it.
    */
   readonly address: Promise<string>;
   /**
-   * The same copy already drawn, when the face check handed it over as pixels: an element
+   * The same copy already drawn, when the face check made it as pixels: an element
    * (a canvas) to show until `address` is ready, which then takes its place, since one
    * address can be on every screen and an element only in one place. Null otherwise.
    */

@@ -53,6 +53,11 @@ function decoded(src: string): Promise<Decoded> {
   return entry;
 }
 
+/** Starts decoding the frames of `src` before any element shows it: one made later finds them ready. */
+export function preloadAnimatedImage(src: string): void {
+  if (typeof ImageDecoder === 'function' && !reducedMotion(document)) decoded(new URL(src, document.baseURI).href).catch(() => {});
+}
+
 /** One timeline for every animated image on the page; only visible ones draw. */
 const visible = new Set<AnimatedImage>();
 let ticking = false;

@@ -2,7 +2,7 @@
 
 import { html } from 'lit-html';
 import { committedIndex, drawsMale } from '../list/draw-rules';
-import { PlatformError, type AdEvent, type BannerAd, type FaceDetector, type PhotoFile, type Platform, type RewardedAd } from '../platform';
+import { PlatformError, type AdEvent, type BannerAd, type DisplayCopy, type FaceDetector, type FaceResult, type PhotoFile, type Platform, type RewardedAd } from '../platform';
 import { AdManager } from '../servise/ad_manager';
 import { OFFLINE_MESSAGE, probe } from '../servise/connectivity';
 import { copyDrawnColours, Gender, varservice } from '../servise/varservice';
@@ -17,27 +17,35 @@ import { icon, Icons } from '../widget/icon';
 import { Dialogs, LoadingDialog } from '../widget/loader';
 import { Card_bmi, Card_detail } from '../widget/widget';
 import './home.css';
+import { prepareResultCard, type PreparedCard } from './imagepage';
 import { nameField } from './name-field';
 
 const activeCardColour = 0xff1d1e33;
 const inactiveCardColour = 0xff111328;
 const NO_FACE_MESSAGE = 'Not able to identify you :(';
 
-/** What the face check of one photo found: a face, none (also for no photo), or a platform error. */
-type FaceCheck = { found: 'face'; photo: PhotoFile } | { found: 'none' } | { found: 'failed' };
+/**
+ * What the face check of one photo found: a face with the photo's display copy, none (also
+ * for no photo), or a platform error.
+ */
+type FaceCheck = { found: 'face'; photo: PhotoFile; copy: DisplayCopy } | { found: 'none' } | { found: 'failed' };
 
-/** Asks the detector about the photo; an answer that is not yes or no is a failure like any other. */
+/**
+ * Asks the detector about the photo; with a face, waits for its display copy, so the result
+ * card shows the photo in its first frame. An answer that is not yes or no is a failure like any other.
+ */
 async function findFace(detector: FaceDetector, photo: PhotoFile | null): Promise<FaceCheck> {
   if (!photo) return { found: 'none' };
-  let answer: unknown;
+  let answer: FaceResult;
   try {
-    answer = await detector.detect({ image: photo.path });
+    answer = await detector.detect({ image: photo.path }, photo.file);
   } catch (error) {
     if (error instanceof PlatformError) return { found: 'failed' };
     throw error;
   }
-  if (typeof answer !== 'boolean') throw new Error(`face detector answered ${String(answer)}`);
-  return answer ? { found: 'face', photo } : { found: 'none' };
+  if (answer?.face === true) return { found: 'face', photo, copy: await answer.copy };
+  if (answer?.face !== false) throw new Error(`face detector answered ${String(answer)}`);
+  return { found: 'none' };
 }
 
 /** Commits the drawn index and its rows' clips; the rows' colours follow a second later. */
@@ -227,17 +235,26 @@ export class _InputPageState extends ScreenState<InputPage> {
   private async checkAndSubmit(photoAnswer: Promise<PhotoFile | null>): Promise<FaceCheck['found']> {
     const vs = varservice;
     let photo: PhotoFile | null = null;
+    let card: PreparedCard | undefined;
     try {
       photo = await photoAnswer;
       this.widget.services.process.log('start check');
-      const check = await findFace(this.widget.services.faceDetector, photo);
-      if (check.found === 'face') this.submitFace(check.photo);
+      const answer = findFace(this.widget.services.faceDetector, photo);
+      // The detector has the photo now; while it works, the result card gets ready off screen.
+      if (photo) card = prepareResultCard(this.navigator.clock);
+      const check = await answer;
+      if (check.found === 'face') {
+        card?.fill(check.photo, check.copy);
+        this.submitFace(check.photo);
+      }
       else if (check.found === 'none') this.submitNoFace();
       return check.found;
     } catch (error) {
       this.leaveLoadingDialog();
       throw error;
     } finally {
+      // Whatever the answer, nothing of the card is kept but what a face filled in.
+      card?.discard();
       // A photo the app does not keep is let go once the detector is done with it.
       if (photo && vs.imageFile !== photo) releaseBlobAddress(photo.path);
     }

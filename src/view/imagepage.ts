@@ -1,13 +1,14 @@
 // The result screen: the result card (result-card.ts) and the bar with share, edit and a
 // fresh capture; it downloads the picture, plays the clip and shares the card.
 
-import { html } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { hexColor } from '../list/color';
 import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
-import type { CloudStorage, PhotoFile, PhotoScaler, Platform } from '../platform';
-import { SHARE_PIXEL_RATIO } from '../platform/scaler/size';
+import type { CloudStorage, DisplayCopy, PhotoFile, PhotoScaler, Platform } from '../platform';
+import { SHARE_PIXEL_RATIO } from '../platform/display-copy';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { authorUrl, shareFileName, shareTitle } from '../settings';
+import { preloadAnimatedImage, type ImageClock } from '../toolkit/animated-image';
 import { blobAddress, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
@@ -50,10 +51,15 @@ let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>
 
 const photoImage = (src: string) => html`<img class="cover" src=${src} alt="Your photo" />`;
 
+/** The tile of `photo`: the one made for it, or one with a copy made now (by the photo scaler). */
 function photoTileFor(photo: PhotoFile, scaler: PhotoScaler): NonNullable<typeof photoTile> {
   if (photoTile?.photo === photo) return photoTile;
+  return tileWith(photo, scaler.displayCopy(photo));
+}
+
+/** Makes the tile of `photo` from its display `copy`, in place of the previous photo's. */
+function tileWith(photo: PhotoFile, copy: DisplayCopy): NonNullable<typeof photoTile> {
   const previous = photoTile;
-  const copy = scaler.displayCopy(photo);
   const address = copy.address.catch(() => photo.path);
   const image = address.then(photoImage);
   const tile: NonNullable<typeof photoTile> = { photo, address, view: image, drawn: null };
@@ -69,6 +75,50 @@ function photoTileFor(photo: PhotoFile, scaler: PhotoScaler): NonNullable<typeof
 
 /** What the result screen uses of the platform. */
 export type ImageServices = Pick<Platform, 'storage' | 'photoScaler' | 'urlOpener' | 'render' | 'share'>;
+
+const ICON = 'assets/icon.png';
+/** The brand title's face (see .brand-title in imagepage.css). */
+const BRAND_FONT = "16px 'Schyler'";
+
+/** A result card made ready while the face check runs; see `prepareResultCard`. */
+export interface PreparedCard {
+  /** Puts the face's `photo` with its display `copy` in the card: the result screen made next shows it. */
+  fill(photo: PhotoFile, copy: DisplayCopy): void;
+  /** Lets go of what was made ready and not used; after a face, what `fill` put in stays. */
+  discard(): void;
+}
+
+/**
+ * Gets the next result card ready while the face check runs, for the gender and the index
+ * the capture has drawn: its templates prepared (by one render off the page: lit-html
+ * prepares a template at its first use), the brand icon and the placeholder's frames
+ * decoded and the brand title's face loaded (the card would otherwise start loading it in
+ * its first layout, and lay out again when it came), so that a face answer only fills in
+ * the photo. Nothing of it is on screen, no state is written, and a card that is not used
+ * leaves nothing behind. `clock` is the one the placeholder animates on.
+ */
+export function prepareResultCard(clock: ImageClock): PreparedCard {
+  const male = varservice.isboy === true;
+  let offPage: HTMLElement | undefined = document.createElement('div');
+  let icon: HTMLImageElement | undefined = new Image();
+  icon.src = ICON;
+  icon.decode().catch(() => {});
+  preloadAnimatedImage(rulesFor(male).placeholder);
+  document.fonts?.load(BRAND_FONT).catch(() => {});
+  render(_ImagePageState.cardView(male, clock), offPage);
+  return {
+    fill(photo, copy) {
+      // The same photo again (a second capture of one file) keeps the tile every screen of it shows.
+      if (photoTile?.photo !== photo) tileWith(photo, copy);
+      else void copy.address.then((src) => src !== photo.path && releaseBlobAddress(src), () => {});
+    },
+    discard() {
+      if (offPage) render(nothing, offPage);
+      offPage = undefined;
+      icon = undefined;
+    },
+  };
+}
 
 export class ImagePage extends StatefulScreen {
   readonly screenName = 'ImagePage';
@@ -257,6 +307,30 @@ export class _ImagePageState extends ScreenState<ImagePage> {
   private newPhoto(): void {
     varservice.advancedPlayer?.stop();
     this.navigator.pushNamed('/home');
+  }
+
+  /**
+   * The card's view and bar with no photo and the placeholder, for the index drawn now, from a
+   * state that is never mounted: made only to prepare the templates (see `prepareResultCard`).
+   */
+  static cardView(male: boolean, clock: ImageClock): View {
+    const state = new _ImagePageState();
+    const drawn = indexDrawn();
+    const rules = rulesFor(male);
+    const row = drawn ? shownRow(rules, varservice) : undefined;
+    const from: CardInputs = {
+      male,
+      row,
+      band: row ? hexColor(varservice[rules.colour]) : NEUTRAL_BAND,
+      author: authorDrawn(varservice),
+      name: varservice.name,
+      tile: undefined,
+      missing: true,
+      pictureAddress: undefined,
+    };
+    const idle = () => {};
+    const on: CardHandlers = { cardRef: idle, openAuthor: idle, followAuthorLink: idle, pictureError: idle, clock };
+    return html`${resultCard(from, on)}${state.bottomBar()}`;
   }
 
   /** Renders the result card to a PNG at pixel ratio 2 and hands it to the share sheet. */

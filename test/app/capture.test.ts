@@ -75,6 +75,23 @@ describe('capture with a face', () => {
     expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
   });
 
+  it('waits for the answer\'s display copy before the result screen, which shows the photo in its first frame', async () => {
+    const app = await startOnInput();
+    app.fakes.faceDetector.copyDelay = 400;
+    const shot = photo('late-copy.jpg');
+    app.fakes.camera.next = { delay: 500, value: shot };
+    capture(app);
+    await app.advance(600); // photo at 500 ms, face answer 100 ms later; its copy 400 ms after that
+    // The detector is handed the photo's bytes beside its path.
+    expect(app.fakes.faceDetector.requests).toMatchObject([{ request: { image: shot.path }, file: shot.file }]);
+    await app.advance(390);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'LoadingDialog']);
+    expect(app.findAll('.result-card')).toHaveLength(0);
+    await app.advance(20);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
+    expect(app.find('.photo-tile img.cover').getAttribute('src')).toBe('blob:copy/1');
+  });
+
   it('with no gender chosen makes a female user; the draw is never 99', async () => {
     const app = await startOnInput();
     capture(app);
@@ -111,6 +128,34 @@ describe('capture without a face', () => {
     capture(app);
     await app.advance(700);
     expect(alertMessage(app)).toBe('Not able to identify you :(\n');
+  });
+
+  it('leaves nothing of the result card made ready during the check, and the next face gets a card of its own', async () => {
+    const app = await startOnInput();
+    const cardParts = () => document.querySelectorAll('.result-card, .photo-tile, .picture-tile, zv-animated-image, .brand-icon, .bottom-bar').length;
+    app.fakes.faceDetector.next = { delay: 100, value: false };
+    app.fakes.camera.next = { delay: 500, value: photo('scene.jpg') };
+    capture(app);
+    await app.advance(550); // the check is under way
+    expect(app.fakes.faceDetector.requests).toHaveLength(1);
+    expect(cardParts()).toBe(0);
+    await app.advance(150);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ErrorAlert']);
+    expect(cardParts()).toBe(0);
+    expect(app.fakes.photoScaler.requests).toEqual([]);
+    expect(app.fakes.storage.downloads).toEqual([]);
+    expect(varservice.imageFile).toBeUndefined();
+
+    await app.back();
+    app.fakes.faceDetector.next = { delay: 100, value: true };
+    const face = photo('face-b.jpg');
+    app.fakes.camera.next = { delay: 500, value: face };
+    capture(app);
+    await app.advance(700);
+    expect(app.stackNames()).toEqual(['Splashe', 'InputPage', 'ImagePage']);
+    expect(app.findAll('.result-card')).toHaveLength(1);
+    expect(app.fakes.photoScaler.requests.map((r) => r.photo)).toEqual([face.file]);
+    expect(app.find('.photo-tile img.cover').getAttribute('src')).toBe('blob:copy/1');
   });
 
   it('after an offline tap the alert shows the offline message', async () => {

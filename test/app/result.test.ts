@@ -211,7 +211,7 @@ describe('result buttons and picture', () => {
 });
 
 describe('photo tile', () => {
-  it('shows a display copy of the photo, made once and shared by every result screen with that photo', async () => {
+  it('shows the display copy that came with the face answer, one tile shared by every result screen with that photo', async () => {
     const { app, result } = await toResult();
     const photo = varservice.imageFile!;
     const tileSrc = (entry = app.top) => app.find('.photo-tile img.cover', entry).getAttribute('src');
@@ -225,8 +225,10 @@ describe('photo tile', () => {
     await app.advance(620);
     expect(app.top).not.toBe(result);
     expect(varservice.imageFile).toBe(photo);
-    expect(app.fakes.photoScaler.requests).toHaveLength(1);
-    expect(tileSrc()).toBe(tileSrc(result));
+    // The second answer's copy is let go: the tile the first screen shows stays.
+    expect(app.fakes.photoScaler.requests.map((r) => r.copy)).toEqual(['blob:copy/1', 'blob:copy/2']);
+    expect(tileSrc()).toBe('blob:copy/1');
+    expect(tileSrc(result)).toBe('blob:copy/1');
   });
 
   it('a copy that comes late takes its place in the tile without a redraw', async () => {

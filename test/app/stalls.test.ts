@@ -29,7 +29,7 @@ describe('a face model that never arrives', () => {
           workers.push(new SilentWorker());
           return workers[workers.length - 1] as unknown as Worker;
         };
-        fakes.platform.faceDetector = createFaceDetector(createFaceCheck(make, { clock: fakes.clock }));
+        fakes.platform.faceDetector = createFaceDetector(createFaceCheck(make, { clock: fakes.clock }), async (photo) => fakes.photoScaler.displayCopy(photo));
       },
     });
     capture(app);

@@ -104,7 +104,7 @@ test('a file that is no photo, or a photo that cannot be read, fails with a Plat
   await openFacePage(page);
   const text = await photoUrl(page, 'not-a-photo.txt', 'text/plain');
   const revoked = await photoUrl(page, 'face-astronaut.jpg');
-  await page.evaluate((u) => URL.revokeObjectURL(u), revoked);
+  await page.evaluate((u) => window.faceTest.revoke(u), revoked);
 
   const outcomes = {
     text: await page.evaluate((u) => window.faceTest.settle(u), text),
@@ -152,4 +152,26 @@ test('a photo turned by its EXIF orientation (3, 6, 8) is checked and copied upr
     }
   }
   expect(outcomes).toEqual(right);
+});
+
+test.describe('on a phone at pixel ratio 3', () => {
+  test.use({ deviceScaleFactor: 3 });
+
+  test('a camera-sized landscape photo with a face gets a copy that covers the photo tile, decoded again at the copy\'s size', async ({ page }) => {
+    await openFacePage(page);
+    const bytes = await sharp(join(photos, 'face-grace-hopper.jpg'))
+      .resize(4000, 3000, { fit: 'contain', background: '#808080' })
+      .jpeg({ quality: 85 })
+      .toBuffer();
+    const url = await page.evaluate(([b]) => window.faceTest.photoUrl(b, 'image/jpeg'), [bytes.toString('base64')]);
+    const { result, copy } = await page.evaluate((u) => window.faceTest.checkWithCopy(u), url);
+    const box = await page.evaluate(() => window.faceTest.copyBox());
+    expect(result.face).toBe(true);
+    // The check's own decode (a quarter, 1000 × 750) is too small for this tile; the copy
+    // covers it, at most a quarter larger.
+    expect(box.height).toBeGreaterThan(750);
+    expect(copy!.height / box.height).toBeGreaterThanOrEqual(1);
+    expect(copy!.height / box.height).toBeLessThanOrEqual(1.25);
+    expect(copy!.width / copy!.height).toBeCloseTo(4 / 3, 2);
+  });
 });

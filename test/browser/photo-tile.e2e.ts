@@ -61,3 +61,36 @@ test(`the photo tile holds the decoded photo in the result card's first frame: $
   await expect(page.locator('.photo-tile canvas')).toHaveCount(0);
 });
 }
+
+test('a photo-copy worker whose script is gone: the page makes the copy at once, with no error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  // The photo-copy worker's script answers 404, as after a deploy once the old file is gone
+  // (routing does not reach a worker's script, so the page asks for a missing one instead).
+  // The face worker is the first the app makes; the photo-copy worker is the other one.
+  await page.addInitScript(() => {
+    const Real = window.Worker;
+    const scripts: string[] = [];
+    window.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const address = String(url);
+        scripts.push(address);
+        super(address === scripts[0] ? address : new URL('assets/worker-gone.js', location.href), options);
+      }
+    };
+    (window as unknown as { workerScripts: string[] }).workerScripts = scripts;
+  });
+  await routeResolver(page, 'online');
+  await routeAdsDown(page);
+  await openInputScreen(page);
+  await captureWith(page, join(folder, 'large-face.jpg'));
+  await expect(page.getByRole('region', { name: 'Result card' })).toBeVisible({ timeout: 15_000 });
+  // Long before the copy's 15 s limit: the encoded copy takes the drawn one's place.
+  const img = page.locator('.photo-tile img.cover');
+  await expect(img).toHaveJSProperty('complete', true, { timeout: 5_000 });
+  expect(await img.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])).toEqual([480, 640]);
+  expect(await img.getAttribute('src')).toMatch(/^blob:/);
+  const scripts = await page.evaluate(() => (window as unknown as { workerScripts: string[] }).workerScripts);
+  expect(new Set(scripts).size).toBe(2);
+  expect(errors).toEqual([]);
+});

@@ -15,6 +15,7 @@ import {
   type DisplayCopy,
   type DurationCallback,
   type FaceDetector,
+  type FaceResult,
   type NameResolver,
   type PhotoFile,
   type PhotoScaler,
@@ -73,18 +74,30 @@ class FakeCamera implements Camera {
   }
 }
 
+/**
+ * Answers yes or no as scripted (anything else is handed back as it is); with a face, the
+ * answer's display copy is made by the photo scaler's fake and can be shown `copyDelay`
+ * after the answer.
+ */
 class FakeFaceDetector implements FaceDetector {
-  requests: { at: number; request: { image: string } }[] = [];
+  requests: { at: number; request: { image: string }; file: Blob }[] = [];
   next: Scripted<unknown> = { delay: 100, value: true };
   /** While set, the model is still loading: settles when it is in. */
   model: Promise<void> | null = null;
-  constructor(private clock: VirtualClock) {}
+  copyDelay = 0;
+  constructor(
+    private clock: VirtualClock,
+    private copies: FakePhotoScaler,
+  ) {}
+  async detect(request: { image: string }, file: Blob): Promise<FaceResult> {
+    this.requests.push({ at: this.clock.now(), request, file });
+    const found = await answer(this.clock, this.next);
+    if (found !== true) return found === false ? { face: false } : (found as FaceResult);
+    const copy = answer(this.clock, { delay: this.copyDelay, value: undefined }).then(() => this.copies.displayCopy({ path: request.image, file }));
+    return { face: true, copy };
+  }
   modelPending(): Promise<void> | null {
     return this.model;
-  }
-  detect(request: { image: string }): Promise<unknown> {
-    this.requests.push({ at: this.clock.now(), request });
-    return answer(this.clock, this.next);
   }
 }
 
@@ -285,7 +298,6 @@ export function createFakePlatform() {
     display: new FakeDisplay(),
     resolver: new FakeResolver(clock),
     camera: new FakeCamera(clock),
-    faceDetector: new FakeFaceDetector(clock),
     photoScaler: new FakePhotoScaler(clock),
     storage: new FakeStorage(clock),
     audio: new FakeAudio(clock),
@@ -296,6 +308,7 @@ export function createFakePlatform() {
     random: new FakeRandom(),
     process: new FakeProcess(clock),
   };
-  const platform: Platform = { ...fakes, createRandom: () => fakes.random };
-  return { platform, ...fakes };
+  const all = { ...fakes, faceDetector: new FakeFaceDetector(clock, fakes.photoScaler) };
+  const platform: Platform = { ...all, createRandom: () => fakes.random };
+  return { platform, ...all };
 }

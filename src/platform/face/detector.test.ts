@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../ports';
-import type { CopyShelf } from '../scaler/scaler';
 import { FakeWorker as BaseWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
 import { VirtualClock } from '../../../test/fakes/clock';
 import { createFaceCheck, createFaceDetector, HELPER_IDLE_MS, helpersWanted } from './detector';
-import type { CheckResult, DrawnCopy, FaceAnswer, FaceRequest } from './protocol';
+import type { DrawnCopy } from '../display-copy';
+import type { DisplayCopy, PhotoFile } from '../ports';
+import type { CheckResult, FaceAnswer, FaceRequest } from './protocol';
 
 // A stand-in for a face worker; the test answers for it.
 // (Ids, time limits and crashes are the worker bridge's, tested with it.)
@@ -27,6 +28,7 @@ class FakeWorker extends BaseWorker<FaceRequest, FaceAnswer> {
 
 const result = (face: boolean, tiles = 0): CheckResult => ({ face, wholeScore: face ? 0.9 : 0.2, tileScore: null, secondScore: null, tiles, width: 100, height: 100 });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const photoBytes = new Blob(['photo'], { type: 'image/jpeg' });
 
 function setup({ helpers: helperCount = 0, clock = new VirtualClock() }: { helpers?: number; clock?: VirtualClock } = {}) {
   const workers: FakeWorker[] = [];
@@ -35,8 +37,11 @@ function setup({ helpers: helperCount = 0, clock = new VirtualClock() }: { helpe
     into.push(new FakeWorker());
     return into[into.length - 1] as unknown as Worker;
   };
-  const shelved: [string, DrawnCopy | null][] = [];
-  const shelf = { put: async (path: string, copy: DrawnCopy | null) => void shelved.push([path, copy]) } as unknown as CopyShelf;
+  const shown: [PhotoFile, DrawnCopy | null][] = [];
+  const showCopy = async (photo: PhotoFile, pixels: DrawnCopy | null): Promise<DisplayCopy> => {
+    shown.push([photo, pixels]);
+    return { address: Promise.resolve('blob:copy'), drawn: null };
+  };
   const faces = createFaceCheck(maker(workers), { makeHelper: helperCount ? maker(helpers) : null, helpers: helperCount, copyBox: () => ({ width: 540, height: 960 }), clock });
   /** The main worker's and then each helper's start answered, in turn. */
   const warmUp = async () => {
@@ -47,24 +52,30 @@ function setup({ helpers: helperCount = 0, clock = new VirtualClock() }: { helpe
       await tick();
     }
   };
-  return { workers, helpers, faces, shelved, warmUp, detector: createFaceDetector(faces, shelf) };
+  return { workers, helpers, faces, shown, warmUp, detector: createFaceDetector(faces, showCopy) };
 }
 
 describe('face detector adapter', () => {
-  it('starts its worker at once and the helpers one by one once that is warm, sends photos as absolute addresses with the copy box, and shelves the copy of a face', async () => {
-    const { workers, helpers, faces, detector, shelved } = setup({ helpers: 2 });
+  it('starts its worker at once and the helpers one by one once that is warm, sends the photo\'s bytes with the copy box, and answers a face with its copy made showable', async () => {
+    const { workers, helpers, faces, detector, shown } = setup({ helpers: 2 });
     expect(workers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
     expect(helpers).toHaveLength(0);
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
     await tick();
     expect(helpers.map((h) => h.sent.map((m) => m.request))).toEqual([[{ type: 'start', helper: true }]]);
     const copy = { bitmap: { width: 480, height: 640, close() {} } as ImageBitmap, type: 'image/jpeg' };
-    const face = detector.detect({ image: 'photos/a.jpg' });
+    const file = new Blob(['a'], { type: 'image/jpeg' });
+    const face = detector.detect({ image: 'blob:http://localhost/a' }, file);
     // No helper is warm yet: none is waited for.
-    expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: new URL('photos/a.jpg', document.baseURI).href, copyBox: { width: 540, height: 960 }, helpers: 0 });
+    expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: file, copyBox: { width: 540, height: 960 }, helpers: 0 });
     workers[0].answer('check', { type: 'checked', result: result(true), copy });
-    await expect(face).resolves.toBe(true);
-    expect(shelved).toEqual([['photos/a.jpg', copy]]);
+    const found = await face;
+    expect(found.face && (await (await found.copy).address)).toBe('blob:copy');
+    expect(shown).toEqual([[{ path: 'blob:http://localhost/a', file }, copy]]);
+    // A photo known only by its path is fetched by the worker, at its absolute address.
+    void faces.check('photos/a.jpg');
+    expect(workers[0].last('check')!.request).toMatchObject({ image: new URL('photos/a.jpg', document.baseURI).href });
+    workers[0].answer('check', { type: 'checked', result: result(false), copy: null });
 
     // The first helper warm, the second one fails to start: checks share with the first.
     helpers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
@@ -72,12 +83,12 @@ describe('face detector adapter', () => {
     expect(helpers[1].sent.map((m) => m.request)).toEqual([{ type: 'start', helper: true }]);
     helpers[1].answer('start', { error: 'HTTP 404' });
     await expect(faces.helpersReady).resolves.toBe(1);
-    // No face: nothing goes on the shelf.
-    const none = detector.detect({ image: 'blob:http://localhost/b' });
+    // No face: no copy.
+    const none = detector.detect({ image: 'blob:http://localhost/b' }, file);
     expect(workers[0].last('check')!.request).toMatchObject({ helpers: 1 });
     workers[0].answer('check', { type: 'checked', result: result(false), copy: null });
-    await expect(none).resolves.toBe(false);
-    expect(shelved).toHaveLength(1);
+    await expect(none).resolves.toEqual({ face: false });
+    expect(shown).toHaveLength(1);
   });
 
   // Shares of tiles as the main worker hands them back, each told apart by its first pixel.
@@ -94,7 +105,7 @@ describe('face detector adapter', () => {
   const sharedCheck = async () => {
     const { workers, helpers, detector, warmUp } = setup({ helpers: 2 });
     await warmUp();
-    const checked = detector.detect({ image: 'a' });
+    const checked = detector.detect({ image: 'a' }, photoBytes);
     workers[0].answer('check', { type: 'shared-tiles', shares: shares(0, 2), more: true });
     await tick();
     return { main: workers[0], helpers, checked };
@@ -127,7 +138,7 @@ describe('face detector adapter', () => {
     await tick();
     expect(main.last('finish')!.request).toEqual({ type: 'finish', found: [0, 0.1, 0.2, 0.3, 0.4, 0.5].map(candidate) });
     main.answer('finish', { type: 'checked', result: result(true, 6), copy: null });
-    await expect(checked).resolves.toBe(true);
+    await expect(checked).resolves.toMatchObject({ face: true });
   });
 
   it('a helper idle for its quiet spell ends; the next check starts it again at once, and it takes shares once warm', async () => {
@@ -139,7 +150,7 @@ describe('face detector adapter', () => {
     await clock.advance(1);
     expect([helpers[0].terminated, workers[0].terminated]).toEqual([true, false]);
 
-    const checked = detector.detect({ image: 'a' });
+    const checked = detector.detect({ image: 'a' }, photoBytes);
     expect(helpers[1].sent.map((m) => m.request)).toEqual([{ type: 'start', helper: true }]);
     expect(workers[0].last('check')!.request).toMatchObject({ helpers: 1 });
     workers[0].answer('check', { type: 'shared-tiles', shares: shares(0, 3), more: false });
@@ -156,7 +167,7 @@ describe('face detector adapter', () => {
     await tick();
     expect([workers[0], helpers[1]].map(shareNumbers)).toEqual([[0, 2], [1]]);
     workers[0].answer('finish', { type: 'checked', result: result(false, 3), copy: null });
-    await expect(checked).resolves.toBe(false);
+    await expect(checked).resolves.toEqual({ face: false });
 
     // Quiet again: it ends, and the page's next tap starts it before any check asks.
     await clock.advance(HELPER_IDLE_MS);
@@ -183,12 +194,12 @@ describe('face detector adapter', () => {
     expect([main, ...helpers].map(shareNumbers)).toEqual([[0, 1, 2, 3, 4, 5], [0], [1]]);
     expect(main.last('finish')!.request).toEqual({ type: 'finish', found: [0, 0.1, 0.2, 0.3, 0.4, 0.5].map(candidate) });
     main.answer('finish', { type: 'checked', result: result(false, 6), copy: null });
-    await expect(checked).resolves.toBe(false);
+    await expect(checked).resolves.toEqual({ face: false });
 
     for (const fails of ['more-tiles', 'tiles'] as const) {
       const other = setup({ helpers: 2 });
       await other.warmUp();
-      const lost = other.detector.detect({ image: 'b' });
+      const lost = other.detector.detect({ image: 'b' }, photoBytes);
       other.workers[0].answer('check', { type: 'shared-tiles', shares: shares(0, fails === 'tiles' ? 4 : 2), more: fails === 'more-tiles' });
       await tick();
       if (fails === 'tiles') other.helpers[0].crash();
@@ -205,7 +216,7 @@ describe('face detector adapter', () => {
 
   it('turns what the workers report as failed into a PlatformError', async () => {
     const { workers, faces, detector } = setup();
-    const answer = detector.detect({ image: 'not-a-photo' });
+    const answer = detector.detect({ image: 'not-a-photo' }, photoBytes);
     workers[0].answer('check', { error: 'photo does not decode' });
     await expect(answer).rejects.toBeInstanceOf(PlatformError);
     await expect(answer).rejects.toThrow('face check: photo does not decode');
@@ -213,7 +224,7 @@ describe('face detector adapter', () => {
     workers[0].answer('start', { error: 'HTTP 404' });
     await expect(faces.ready).rejects.toBeInstanceOf(PlatformError);
     // The worker whose model did not load is replaced for the next check.
-    const lost = detector.detect({ image: 'a' });
+    const lost = detector.detect({ image: 'a' }, photoBytes);
     expect(workers).toHaveLength(2);
     workers[1].crash();
     await expect(lost).rejects.toBeInstanceOf(PlatformError);

@@ -6,13 +6,13 @@
 // time, or a check that gets no answer in time, fails too, and that worker is replaced
 // for the next check (the bridge's respawn policy). A helper that fails only costs
 // time: the main worker does its share, and it takes no more shares in that check. With
-// a face, the display copy the check made goes onto the shelf, ready to show, before the
-// answer is given. A helper idle for HELPER_IDLE_MS ends (its model costs memory); the page's
-// next tap, or else the next check, starts it again, and it takes shares once warm.
+// a face, the answer carries the display copy the check drew, made showable by `showCopy`
+// (the photo scaler's, wired by the composition root). A helper idle for HELPER_IDLE_MS
+// ends (its model costs memory); the page's next tap, or else the next check, starts it
+// again, and it takes shares once warm.
 
-import { PlatformError, type FaceDetector } from '../ports';
-import type { CopyShelf } from '../scaler/scaler';
-import type { Size } from '../scaler/size';
+import { PHONE_COPY_BOX, type DrawnCopy, type Size } from '../display-copy';
+import { PlatformError, type DisplayCopy, type FaceDetector, type PhotoFile } from '../ports';
 import type { Timers } from '../timeout';
 import { createWorkerBridge, type WorkerBridge } from '../worker-bridge';
 import type { Candidate } from './geometry';
@@ -44,8 +44,8 @@ export interface FaceCheckOptions {
 }
 
 export interface FaceCheck {
-  /** The whole answer of one check, scores included, and with a face its display copy. */
-  check(image: string): Promise<Checked>;
+  /** The whole answer of one check of the photo at `image` (or its bytes, `file`), scores included, and with a face its display copy. */
+  check(image: string, file?: Blob): Promise<Checked>;
   /** Resolves once the model is loaded and warm (rejects with PlatformError when it cannot load). */
   readonly ready: Promise<{ backend: string; loadMs: number }>;
   /** Resolves once every helper has started or failed to, with how many are warm. */
@@ -67,7 +67,7 @@ export const helpersWanted = (cores = globalThis.navigator?.hardwareConcurrency 
 /** Starts the workers now and checks photos with them. */
 export function createFaceCheck(
   makeWorker: () => Worker = startFaceWorker,
-  { clock, makeHelper = null, helpers: helperCount = 1, copyBox = () => ({ width: 540, height: 960 }) }: FaceCheckOptions,
+  { clock, makeHelper = null, helpers: helperCount = 1, copyBox = () => PHONE_COPY_BOX }: FaceCheckOptions,
 ): FaceCheck {
   const bridge = (name: string, make: () => Worker, start: FaceRequest, idleMs?: number) =>
     createWorkerBridge<FaceRequest, FaceAnswer>({
@@ -112,11 +112,13 @@ export function createFaceCheck(
       const starting = main.starting();
       return starting ? starting.then(() => {}, () => {}) : null;
     },
-    async check(image) {
+    async check(image, file) {
       const sharing = [...warm];
       // A helper that ended while idle starts again now, while the main worker decodes.
       for (const helper of sharing) helper.started().catch(() => {});
-      const request: FaceRequest = { type: 'check', image: new URL(image, document.baseURI).href, copyBox: copyBox(), helpers: sharing.length };
+      // The bytes go to the worker as they are (a File is passed by reference, not copied);
+      // only an address without them is fetched there.
+      const request: FaceRequest = { type: 'check', image: file ?? new URL(image, document.baseURI).href, copyBox: copyBox(), helpers: sharing.length };
       let answer = await main.call(request);
       if (answer.type === 'shared-tiles') answer = await main.call({ type: 'finish', found: await lookAtShares(main, sharing, answer) });
       if (answer.type !== 'checked') throw new PlatformError(`face check: unexpected answer ${answer.type}`);
@@ -172,14 +174,19 @@ async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], fi
   return found.flat();
 }
 
-export function createFaceDetector(faces: FaceCheck, shelf?: CopyShelf): FaceDetector {
+/** Makes the check's copy showable: from its pixels, or from the photo itself when they are null. */
+export type ShowCopy = (photo: PhotoFile, pixels: DrawnCopy | null) => Promise<DisplayCopy>;
+
+export function createFaceDetector(faces: FaceCheck, showCopy: ShowCopy): FaceDetector {
   return {
     modelPending: () => faces.modelPending(),
-    async detect({ image }) {
-      const { result, copy } = await faces.check(image);
-      if (result.face && shelf) await shelf.put(image, copy);
-      else copy?.bitmap.close();
-      return result.face;
+    async detect({ image }, file) {
+      const { result, copy } = await faces.check(image, file);
+      if (!result.face) {
+        copy?.bitmap.close();
+        return { face: false };
+      }
+      return { face: true, copy: showCopy({ path: image, file }, copy) };
     },
   };
 }

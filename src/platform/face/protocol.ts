@@ -2,7 +2,7 @@
 // The main worker decodes the photo and decides; when there are helper workers, the tiles
 // are cut out by the main worker in shares, which the page hands to whichever worker is free.
 
-import type { Size } from '../scaler/size';
+import type { DrawnCopy, Size } from '../display-copy';
 import type { Candidate } from './geometry';
 
 export type FaceRequest =
@@ -12,13 +12,13 @@ export type FaceRequest =
    */
   | { type: 'start'; helper?: boolean }
   /**
-   * One face check of the photo at `image` (an absolute URL: object URL or path). With a
-   * face, the answer brings the display copy that covers `copyBox` (device pixels).
+   * One face check of the photo `image`: its bytes, or an absolute URL (path) to fetch. With
+   * a face, the answer brings the display copy that covers `copyBox` (device pixels).
    * `helpers`: how many helpers share the tiles when they are needed (0: this worker looks
    * at all of them); then the tiles come back in shares, to be looked at by any worker:
    * first one share for each helper, then, asked with `more-tiles`, the rest.
    */
-  | { type: 'check'; image: string; copyBox: Size; helpers: number }
+  | { type: 'check'; image: Blob | string; copyBox: Size; helpers: number }
   /** The shares of a check's tiles not handed back yet. */
   | { type: 'more-tiles' }
   /** One share of the tiles, for any worker. */
@@ -43,15 +43,6 @@ export interface CheckResult {
   tiles: number;
   width: number;
   height: number;
-}
-
-/**
- * A display copy drawn from the check's decode, as pixels (transferred, so it costs no encode
- * here and no decode on the page); `type` is the photo's, which the copy's encoded form keeps.
- */
-export interface DrawnCopy {
-  bitmap: ImageBitmap;
-  type: string;
 }
 
 /** A decided check; with a face, its display copy (null when the photo is small enough as it is). */

@@ -1,15 +1,17 @@
 // The face check, off the UI thread: loads the short-range face detection model on
 // the WASM backend (binaries and weights served by our own build), warms it, then
-// answers one request at a time. Each photo is decoded once, upright (EXIF orientation
-// applied), at the size the work needs where the engine can decode smaller (large enough
-// for the tiles and for the result screen's display copy, see `decodePhoto`). The whole photo is looked at
+// answers one request at a time. Each photo is decoded upright (EXIF orientation applied),
+// at the size the check needs where the engine can decode smaller (large enough for the
+// tiles, see `decodePhoto`). The whole photo is looked at
 // first; when that is not sure, overlapping tiles of it; a candidate face that is not
 // sure gets a second look at a square around it (see the score rule in geometry.ts).
 // With helper workers, the tiles are shared: this worker cuts them out in shares and hands
 // them back to the page, which gives each share to a free worker (this one included), and
 // decides when every tile's candidate has come back. It hands back one share per helper
 // first, so the helpers start while it cuts out the rest. With a face, the display copy is
-// drawn from the same decode and goes back with the answer as pixels.
+// drawn from the same decode when that covers the result screen's tile, or else from a
+// second decode at the copy's size, and goes back with the answer as pixels; a photo
+// without a face is never decoded larger than the check needs.
 
 import * as tf from '@tensorflow/tfjs-core';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
@@ -20,8 +22,7 @@ import wasmSimd from '@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm-simd.
 // and the service worker's precache finds them in the HTTP cache instead of fetching again.
 import modelGraphUrl from './model/facemesh-detection-short.json?url';
 import modelWeightsUrl from './model/facemesh-detection-short.bin?url';
-import { coverSize, type Size } from '../scaler/size';
-import { drawBitmap } from '../scaler/scale';
+import { coverSize, drawBitmap, PHONE_COPY_BOX, type Size } from '../display-copy';
 import { serveRequests } from '../worker-bridge';
 import {
   CONFIRM_THRESHOLD,
@@ -114,12 +115,7 @@ async function load(helper: boolean): Promise<GraphModel> {
   const sampleContext = sample.getContext('2d')!;
   sampleContext.fillStyle = '#808080';
   sampleContext.fillRect(0, 0, sample.width, sample.height);
-  const sampleUrl = URL.createObjectURL(await sample.convertToBlob({ type: 'image/jpeg', quality: 0.8 }));
-  try {
-    await check(loaded, { type: 'check', image: sampleUrl, copyBox: { width: 540, height: 960 }, helpers: 0 });
-  } finally {
-    URL.revokeObjectURL(sampleUrl);
-  }
+  await check(loaded, { type: 'check', image: await sample.convertToBlob({ type: 'image/jpeg', quality: 0.8 }), copyBox: PHONE_COPY_BOX, helpers: 0 });
   return loaded;
 }
 
@@ -166,29 +162,34 @@ function cutOut(source: ImageBitmap, regions: readonly Rect[]): Uint8ClampedArra
 }
 
 /**
- * How this engine decodes a JPEG at the size the work needs. Chromium's ImageDecoder scales
- * while decoding and puts the EXIF rotation on its frames (`rotation`), which
- * createImageBitmap applies. WebKit has no ImageDecoder; its createImageBitmap given the
- * size decodes in full but hands back the smaller bitmap for about the time of a whole
- * decode, and a whole decode costs it some 20 ms more at its first use (measured here, 12 MP:
- * sized 65–90 ms and a work copy of 10, against 65–90, 20–25 and 13 for the display copy
- * drawn from the whole decode). Firefox decodes whole: its ImageDecoder has no rotation,
- * and measured here its createImageBitmap given the size took longer than a whole decode
- * followed by the work copy's plain scaling; the display copy is drawn from the whole decode.
+ * How this engine decodes a JPEG at the size the work needs. ImageDecoder scales while
+ * decoding; Chromium's puts the EXIF rotation on its frames (`rotation`), which
+ * createImageBitmap applies, while Firefox's has no rotation, so there it decodes only
+ * photos stored upright (orientation 1, most camera photos), and the others whole. WebKit
+ * has no ImageDecoder; its createImageBitmap given the size decodes in full but hands back
+ * the smaller bitmap for about the time of a whole decode, and a whole decode costs it some
+ * 20 ms more at its first use (measured here, 12 MP: sized 65–90 ms and a work copy of 10,
+ * against 65–90, 20–25 and 13 for the display copy drawn from the whole decode).
  */
-const sizedDecode: 'decoder' | 'bitmap' | null =
-  typeof ImageDecoder === 'function'
-    ? typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype
-      ? 'decoder'
-      : null
-    : 'bitmap';
+const sizedDecode: 'decoder' | 'bitmap' = typeof ImageDecoder === 'function' ? 'decoder' : 'bitmap';
+/** Whether the decoder's frames carry the EXIF rotation. */
+const decoderTurns = typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype;
 
-/** The photo at `image`, decoded upright: at `decodeScale` of its size where the engine can, whole elsewhere. */
-async function decodePhoto(image: string, copyBox: Size): Promise<{ decoded: ImageBitmap; type: string; shown: Size }> {
+/** The photo's bytes: as they came, or fetched from their address. */
+async function photoBytes(image: Blob | string): Promise<Blob> {
+  if (typeof image !== 'string') return image;
   const response = await fetch(image);
   if (!response.ok) throw new Error(`photo not readable (HTTP ${response.status})`);
-  const blob = await response.blob();
-  const layout = sizedDecode ? jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer())) : null;
+  return response.blob();
+}
+
+/**
+ * The photo `blob`, decoded upright: at `decodeScale` of its size (for the check, and to
+ * cover `copyBox` when given) where the engine can, whole elsewhere.
+ */
+async function decodePhoto(blob: Blob, copyBox: Size | null): Promise<{ decoded: ImageBitmap; type: string; shown: Size }> {
+  const read = jpegLayout(new Uint8Array(await blob.slice(0, JPEG_HEAD_BYTES).arrayBuffer()));
+  const layout = read && (sizedDecode === 'bitmap' || decoderTurns || read.orientation === 1) ? read : null;
   try {
     const shown = layout && upright(layout);
     const scale = shown ? decodeScale(shown, copyBox) : 1;
@@ -259,6 +260,7 @@ const best = (a: number | null, b: number | null) => (a === null ? b : b === nul
 
 /** A check waiting for its tiles' candidates: the photo, where it stands, and the tiles in the order of their shares. */
 interface Held {
+  blob: Blob;
   decoded: ImageBitmap;
   work: ImageBitmap;
   type: string;
@@ -280,30 +282,46 @@ function release(h: Held): void {
 }
 
 /**
- * The answer of a decided check. With a face, the display copy from the same decode (null
- * when the photo is small enough to be shown as it is); a check without one makes none.
+ * The answer of a decided check. With a face, the display copy (null when the photo is
+ * small enough to be shown as it is): drawn from the check's decode when that covers it,
+ * else from a decode at the copy's size, so that the check's decode never has to be larger
+ * than the check needs. A check without a face makes none.
  */
-async function decided(result: CheckResult, h: Pick<Held, 'decoded' | 'work' | 'type' | 'shown' | 'copyBox'>): Promise<Answer> {
+async function decided(result: CheckResult, h: Pick<Held, 'blob' | 'decoded' | 'work' | 'type' | 'shown' | 'copyBox'>): Promise<Answer> {
   if (h.work !== h.decoded) h.work.close();
   const size = result.face ? coverSize(h.shown, h.copyBox) : null;
   if (!size) {
     h.decoded.close();
     return { value: { type: 'checked', result, copy: null } satisfies Checked };
   }
-  // Never larger than the decode itself.
-  const copySize = { width: Math.min(size.width, h.decoded.width), height: Math.min(size.height, h.decoded.height) };
+  let source: ImageBitmap | undefined = h.decoded;
   try {
-    const bitmap = drawBitmap(h.decoded, copySize);
+    if (source.width < size.width || source.height < size.height) {
+      source.close();
+      source = (await decodePhoto(h.blob, h.copyBox)).decoded;
+    }
+    // A decode already near the copy's size (an eighth-step decode just above it) is the copy:
+    // drawing it a few per cent smaller would cost more than it saves.
+    const near = source.width <= size.width * NEAR_COPY && source.height <= size.height * NEAR_COPY;
+    // Never larger than the decode itself.
+    const bitmap = near ? source : drawBitmap(source, { width: Math.min(size.width, source.width), height: Math.min(size.height, source.height) });
+    if (near) source = undefined;
     return { value: { type: 'checked', result, copy: { bitmap, type: h.type } }, transfer: [bitmap] };
   } finally {
-    h.decoded.close();
+    source?.close();
   }
 }
 
+/** How much larger than the display copy a decode may be and still serve as it. */
+const NEAR_COPY = 1.25;
+
 async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: 'check' }>): Promise<Answer> {
   if (held) release(held);
-  const { decoded, type, shown } = await decodePhoto(request.image, request.copyBox);
-  const photo = { decoded, work: decoded, type, shown, copyBox: request.copyBox };
+  const blob = await photoBytes(request.image);
+  // Only ImageDecoder decodes less for a smaller size; where a sized decode costs a whole one
+  // (WebKit's createImageBitmap), the check's decode is made large enough for the copy too.
+  const { decoded, type, shown } = await decodePhoto(blob, sizedDecode === 'decoder' ? null : request.copyBox);
+  const photo = { blob, decoded, work: decoded, type, shown, copyBox: request.copyBox };
   try {
     // The whole photo is looked at in the decode itself, which costs less than making the
     // work copy first; the work copy is made once a second look or the tiles need it.

@@ -1,8 +1,8 @@
 // Scaling one photo down to its display copy, the same way in the scaler's worker
 // (OffscreenCanvas) and on the page when there is no such worker.
 
-import type { ScaleRequest } from './protocol';
-import { coverSize, type Size } from './size';
+import { coverSize, drawAt, type Size } from '../display-copy';
+import type { CopyRequest } from './protocol';
 
 /** A 2D canvas of a given size and how to encode it. */
 export interface CanvasKind {
@@ -46,7 +46,7 @@ export async function scalePhoto(photo: Blob, box: Size, canvas: CanvasKind): Pr
 }
 
 /** What a scale request asks for: the photo scaled and encoded, or a drawn copy encoded as it is (then closed). */
-export function encodePhoto(request: ScaleRequest, canvas: CanvasKind): Promise<Blob | null> {
+export function encodePhoto(request: CopyRequest, canvas: CanvasKind): Promise<Blob | null> {
   if ('drawn' in request) return drawCopy(request.drawn, { width: request.drawn.width, height: request.drawn.height }, request.type, canvas);
   return scalePhoto(request.photo, request.box, canvas);
 }
@@ -58,30 +58,6 @@ export function encodePhoto(request: ScaleRequest, canvas: CanvasKind): Promise<
 export function drawCopy(source: ImageBitmap, size: Size, type: string, canvas: CanvasKind): Promise<Blob> {
   const target = canvas.make(size.width, size.height);
   if (!target.context) return Promise.reject(new Error('no 2D canvas'));
-  draw(target.context, source, size);
+  drawAt(target.context, source, size);
   return type === 'image/jpeg' ? target.encode('image/jpeg', 0.9) : target.encode('image/png', 1);
-}
-
-/**
- * `source` drawn at `size` as a new bitmap, with no encode (for a copy handed to the page
- * as pixels); `source` is closed once drawn.
- */
-export function drawBitmap(source: ImageBitmap, size: Size): ImageBitmap {
-  const canvas = new OffscreenCanvas(size.width, size.height);
-  const context = canvas.getContext('2d');
-  if (!context) {
-    source.close();
-    throw new Error('no 2D canvas');
-  }
-  draw(context, source, size);
-  return canvas.transferToImageBitmap();
-}
-
-function draw(context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, source: ImageBitmap, size: Size): void {
-  context.imageSmoothingEnabled = true;
-  // The smoother filters matter when the picture shrinks a lot; from a copy already near the
-  // size (a decode scaled while decoding), plain bilinear looks the same and costs far less.
-  context.imageSmoothingQuality = source.width >= 2 * size.width ? 'high' : 'low';
-  context.drawImage(source, 0, 0, size.width, size.height);
-  source.close();
 }

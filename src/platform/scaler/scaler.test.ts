@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../../../test/fakes/clock';
+import { describe, expect, it, vi } from 'vitest';
+import { flushMicrotasks, VirtualClock } from '../../../test/fakes/clock';
 import { FakeWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
-import type { ScaleRequest } from './protocol';
-import { CopyShelf, createPhotoScaler } from './scaler';
+import { ALIVE, type CopyRequest, type ScaleAnswer, type ScaleRequest } from './protocol';
+import { createPhotoScaler } from './scaler';
 
 /** A scaler worker that dies at its first request. */
 class DyingWorker {
@@ -46,36 +46,30 @@ describe('photo scaler adapter', () => {
     expect(workers[0].terminated).toBe(true);
   });
 
-  it('hands over a copy the face check left on the shelf, once, without asking the worker', async () => {
-    const shelf = new CopyShelf();
-    const workers: DyingWorker[] = [];
-    const scaler = createPhotoScaler({
-      makeWorker: () => {
-        workers.push(new DyingWorker());
-        return workers[workers.length - 1] as unknown as Worker;
-      },
-      shelf,
-      clock: new VirtualClock(),
-      onPage: async () => null,
-    });
-    await shelf.put('blob:photo/a', null);
-    await expect(scaler.displayCopy({ path: 'blob:photo/a', file: new Blob(['a']) }).address).resolves.toBe('blob:photo/a');
+  const bitmap = (closed: string[], name: string) => ({ width: 480, height: 640, close: () => closed.push(name) }) as unknown as ImageBitmap;
+  const fakeWorkers = () => {
+    const workers: FakeWorker<ScaleRequest, ScaleAnswer>[] = [];
+    const makeWorker = () => {
+      workers.push(new FakeWorker());
+      return workers[workers.length - 1] as unknown as Worker;
+    };
+    return { workers, makeWorker };
+  };
+
+  it('shows the photo itself, decoded, when the face check made no copy, without asking the worker', async () => {
+    const { workers, makeWorker } = fakeWorkers();
+    const scaler = createPhotoScaler({ makeWorker, clock: new VirtualClock(), onPage: async () => null });
+    const copy = await scaler.fromCheck({ path: 'blob:photo/a', file: new Blob(['a']) }, null);
+    await expect(copy.address).resolves.toBe('blob:photo/a');
+    expect(copy.drawn).toBeNull();
     expect(workers).toHaveLength(0);
-    // Taken: a second ask makes it afresh.
-    await expect(scaler.displayCopy({ path: 'blob:photo/a', file: new Blob(['a']) }).address).resolves.toBe('blob:photo/a');
-    expect(workers).toHaveLength(1);
   });
 
-  it('has the worker encode the pixels the face check left, and makes the copy from the photo when that fails', async () => {
-    const shelf = new CopyShelf();
-    const workers: FakeWorker<ScaleRequest, Blob | null>[] = [];
-    const onPage: ScaleRequest[] = [];
+  it('hands the face check\'s pixels to the worker only once it has said it is alive, and makes the copy from the photo when that fails', async () => {
+    const { workers, makeWorker } = fakeWorkers();
+    const onPage: CopyRequest[] = [];
     const scaler = createPhotoScaler({
-      makeWorker: () => {
-        workers.push(new FakeWorker());
-        return workers[workers.length - 1] as unknown as Worker;
-      },
-      shelf,
+      makeWorker,
       clock: new VirtualClock(),
       onPage: async (request) => {
         onPage.push(request);
@@ -83,29 +77,74 @@ describe('photo scaler adapter', () => {
         return new Blob(['made from the photo'], { type: 'image/jpeg' });
       },
     });
-    const bitmap = (closed: string[], name: string) => ({ width: 480, height: 640, close: () => closed.push(name) }) as unknown as ImageBitmap;
     const closed: string[] = [];
-    // One nobody asked for lets its pixels go when the next comes.
-    await shelf.put('blob:photo/a', { bitmap: bitmap(closed, 'a'), type: 'image/jpeg' });
     const pixels = bitmap(closed, 'b');
-    await shelf.put('blob:photo/b', { bitmap: pixels, type: 'image/jpeg' });
-    expect(closed).toEqual(['a']);
-    const copy = scaler.displayCopy({ path: 'blob:photo/b', file: new Blob(['b']) });
-    await Promise.resolve();
-    expect(workers[0].sent[0].request).toEqual({ drawn: pixels, type: 'image/jpeg' });
-    expect(workers[0].transferred[0]).toEqual([pixels]);
-    workers[0].reply({ id: workers[0].sent[0].id, value: new Blob(['encoded'], { type: 'image/jpeg' }) });
+    const copy = await scaler.fromCheck({ path: 'blob:photo/b', file: new Blob(['b']) }, { bitmap: pixels, type: 'image/jpeg' });
+    await flushMicrotasks();
+    expect(workers[0].sent.map((m) => m.request)).toEqual([{ alive: true }]);
+    workers[0].reply({ id: workers[0].sent[0].id, value: ALIVE });
+    await flushMicrotasks();
+    expect(workers[0].sent[1].request).toEqual({ drawn: pixels, type: 'image/jpeg' });
+    expect(workers[0].transferred[1]).toEqual([pixels]);
+    workers[0].reply({ id: workers[0].sent[1].id, value: new Blob(['encoded'], { type: 'image/jpeg' }) });
     await expect(copy.address).resolves.toMatch(/^blob:/);
-    expect(closed).toEqual(['a', 'b']);
+    expect(closed).toEqual(['b']);
     expect(onPage).toEqual([]);
-
     // The worker fails, the page cannot encode the pixels either: the copy comes from the photo.
     const photo = new Blob(['c']);
-    await shelf.put('blob:photo/c', { bitmap: bitmap(closed, 'c'), type: 'image/jpeg' });
-    const late = scaler.displayCopy({ path: 'blob:photo/c', file: photo });
-    await Promise.resolve();
+    const late = await scaler.fromCheck({ path: 'blob:photo/c', file: photo }, { bitmap: bitmap(closed, 'c'), type: 'image/jpeg' });
+    await flushMicrotasks();
     workers[0].crash();
     await expect(late.address).resolves.toMatch(/^blob:/);
     expect(onPage.map((r) => ('photo' in r ? r.photo : 'pixels'))).toEqual(['pixels', photo]);
+  });
+
+  it('makes the copy from the photo when the page cannot take the check\'s pixels', async () => {
+    const onPage: CopyRequest[] = [];
+    const scaler = createPhotoScaler({
+      makeWorker: null,
+      clock: new VirtualClock(),
+      onPage: async (request) => {
+        onPage.push(request);
+        return new Blob(['made from the photo'], { type: 'image/jpeg' });
+      },
+    });
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
+      kind === 'bitmaprenderer' ? { transferFromImageBitmap() {} } : null) as typeof HTMLCanvasElement.prototype.getContext);
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('The image source is detached', 'InvalidStateError')));
+    try {
+      const closed: string[] = [];
+      const photo = new Blob(['a']);
+      const copy = await scaler.fromCheck({ path: 'blob:photo/a', file: photo }, { bitmap: bitmap(closed, 'a'), type: 'image/jpeg' });
+      expect(copy.drawn).toBeNull();
+      await expect(copy.address).resolves.toMatch(/^blob:/);
+      expect(onPage).toEqual([{ photo, box: expect.any(Object) }]);
+      expect(closed).toEqual(['a']);
+    } finally {
+      getContext.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps the pixels on the page when its worker fails to start (a script that is gone): nothing was transferred to it', async () => {
+    const { workers, makeWorker } = fakeWorkers();
+    const onPage: CopyRequest[] = [];
+    const scaler = createPhotoScaler({
+      makeWorker,
+      clock: new VirtualClock(),
+      onPage: async (request) => {
+        onPage.push(request);
+        return new Blob(['encoded on the page'], { type: 'image/jpeg' });
+      },
+    });
+    const closed: string[] = [];
+    const pixels = bitmap(closed, 'a');
+    const copy = await scaler.fromCheck({ path: 'blob:photo/a', file: new Blob(['a']) }, { bitmap: pixels, type: 'image/jpeg' });
+    await flushMicrotasks();
+    workers[0].crash();
+    await expect(copy.address).resolves.toMatch(/^blob:/);
+    expect(workers[0].transferred.flat()).toEqual([]);
+    expect(onPage).toEqual([{ drawn: pixels, type: 'image/jpeg' }]);
+    expect(closed).toEqual(['a']);
   });
 });

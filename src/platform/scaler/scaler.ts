@@ -1,19 +1,21 @@
-// The photo scaler port's browser adapter. The face check usually made the display copy
-// already, from its own decode of the photo, and left it on the shelf as pixels: drawn on
-// a canvas there, it is shown at once, and its encoded form (made by the worker, decoded
-// on the page) takes over when ready, since one image address can serve every screen.
-// Otherwise a worker decodes and scales the photo where the browser has OffscreenCanvas,
-// and the page does the same with a canvas of its own where it has not, or when the
-// worker fails. Every copy is decoded before it is handed over, so the tile shows it in
-// its first frame. A copy that takes too long is given up: the caller then shows the photo itself.
+// The photo scaler port's browser adapter. With a face, the face check usually made the
+// display copy already, from its own decode of the photo, and hands it over as pixels
+// (`fromCheck`): drawn on a canvas of the page, it is shown at once, and its encoded form
+// (made by the worker, decoded on the page) takes over when ready, since one image address
+// can serve every screen. Otherwise a worker decodes and scales the photo where the
+// browser has OffscreenCanvas, and the page does the same with a canvas of its own where
+// it has not, or when the worker fails. The worker is handed nothing it keeps (the pixels
+// are transferred) before it has said it is alive, so a worker that never starts leaves
+// the page its own pixels to fall back on. Every copy is decoded before it is handed over,
+// so the tile shows it in its first frame. A copy that takes too long is given up: the
+// caller then shows the photo itself.
 
-import type { DrawnCopy } from '../face/protocol';
+import { tilePixels, type DrawnCopy, type Size } from '../display-copy';
 import type { DisplayCopy, PhotoFile, PhotoScaler } from '../ports';
 import { withTimeout, type Timers } from '../timeout';
 import { createWorkerBridge } from '../worker-bridge';
-import type { ScaleRequest } from './protocol';
+import { ALIVE, type CopyRequest, type ScaleAnswer, type ScaleRequest } from './protocol';
 import { encodePhoto, pageCanvas } from './scale';
-import { tilePixels, type Size } from './size';
 
 /** How long one copy may take. */
 export const SCALE_TIMEOUT_MS = 15_000;
@@ -38,55 +40,40 @@ async function decoded(copy: Blob | string): Promise<{ address: string; image: H
   return { address, image };
 }
 
-/** A copy the face check left: its pixels drawn on a canvas of the page, or its address once decoded. */
-type Shelved = { path: string; pixels: DrawnCopy; drawn: HTMLCanvasElement | null } | { path: string; decoded: Promise<{ address: string; image: HTMLImageElement }> };
-
 /**
- * Display copies made before the result screen asks (by the face check), by photo address.
- * Only the latest is kept: the result screen asks for it right after the check.
+ * The check's `pixels` on a new canvas of the page, and a bitmap of the same pixels for the
+ * encode. Where the page has a bitmap canvas, the canvas takes `pixels` over as they are (no
+ * copy: a few per cent of a slow phone's frame saved on the way to the result card) and the
+ * encode gets a second handle on them; elsewhere they are drawn on a 2D canvas (none when
+ * there is no such canvas either) and go to the encode themselves.
  */
-export class CopyShelf {
-  private latest: Shelved | undefined;
-
-  /**
-   * Keeps `copy` (null: the photo itself will do) for the photo at `path`, and resolves once
-   * it can be shown: pixels at once, drawn on a canvas; the photo itself once decoded.
-   */
-  async put(path: string, copy: DrawnCopy | null): Promise<void> {
-    this.drop();
-    if (copy) {
-      this.latest = { path, pixels: copy, drawn: drawnOnPage(copy.bitmap) };
-      return;
-    }
-    const made = decoded(path);
-    this.latest = { path, decoded: made };
-    await made;
+async function shownOnPage(pixels: ImageBitmap): Promise<{ canvas: HTMLCanvasElement | null; encode: ImageBitmap; release(): void }> {
+  const canvas = document.createElement('canvas');
+  canvas.width = pixels.width;
+  canvas.height = pixels.height;
+  const taker = canvas.getContext('bitmaprenderer');
+  if (taker) {
+    const encode = await createImageBitmap(pixels);
+    taker.transferFromImageBitmap(pixels);
+    return { canvas, encode, release: () => taker.transferFromImageBitmap(null) };
   }
-
-  /** What is kept for `path`, taken off the shelf; undefined when there is none. */
-  take(path: string): Shelved | undefined {
-    const kept = this.latest;
-    if (kept?.path !== path) return undefined;
-    this.latest = undefined;
-    return kept;
-  }
-
-  /** A copy nobody asked for lets its pixels go. */
-  private drop(): void {
-    if (this.latest && 'pixels' in this.latest) this.latest.pixels.bitmap.close();
-    this.latest = undefined;
-  }
+  const context = canvas.getContext('2d');
+  context?.drawImage(pixels, 0, 0);
+  const release = () => {
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+  return { canvas: context ? canvas : null, encode: pixels, release };
 }
 
-/** `bitmap` drawn on a new canvas of the page, or null when the page has no 2D canvas. */
-function drawnOnPage(bitmap: ImageBitmap): HTMLCanvasElement | null {
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context = canvas.getContext('2d');
-  if (!context) return null;
-  context.drawImage(bitmap, 0, 0);
-  return canvas;
+/** The photo scaler, and how it takes over a copy the face check made. */
+export interface BrowserPhotoScaler extends PhotoScaler {
+  /**
+   * The display copy of `photo` from the check's `pixels` (null: the photo itself is small
+   * enough), once it can be shown: pixels at once, drawn on a canvas; the photo itself once
+   * decoded.
+   */
+  fromCheck(photo: PhotoFile, pixels: DrawnCopy | null): Promise<DisplayCopy>;
 }
 
 export interface PhotoScalerOptions {
@@ -94,51 +81,75 @@ export interface PhotoScalerOptions {
   /** The tile's size in device pixels now; from the window by default. */
   box?: () => Size;
   clock: Timers;
-  shelf?: CopyShelf;
   /** How the page makes a copy when there is no worker or it fails; with a canvas of its own by default. */
-  onPage?: (request: ScaleRequest) => Promise<Blob | null>;
+  onPage?: (request: CopyRequest) => Promise<Blob | null>;
 }
 
 export function createPhotoScaler({
   makeWorker = typeof OffscreenCanvas === 'function' && typeof Worker === 'function' ? startWorker : null,
   box = windowTile,
   clock,
-  shelf = new CopyShelf(),
-  onPage = (request) => encodePhoto(request, pageCanvas),
-}: PhotoScalerOptions): PhotoScaler {
-  // The worker can fail (no 2D OffscreenCanvas, say): the page then does the same.
+  // Never a failure thrown on the spot: the bridge calls it from a worker's error handler.
+  onPage = async (request) => encodePhoto(request, pageCanvas),
+}: PhotoScalerOptions): BrowserPhotoScaler {
+  // The worker can fail (no 2D OffscreenCanvas, say): the page then does the same. A worker
+  // that dies before its first answer says it is not alive.
   const bridge = makeWorker
-    ? createWorkerBridge<ScaleRequest, Blob | null>({ name: 'photo copy', make: makeWorker, clock, timeoutMs: SCALE_TIMEOUT_MS, policy: { fallback: onPage } })
+    ? createWorkerBridge<ScaleRequest, ScaleAnswer>({
+        name: 'photo copy',
+        make: makeWorker,
+        clock,
+        timeoutMs: SCALE_TIMEOUT_MS,
+        policy: { fallback: (request) => ('alive' in request ? Promise.resolve(null) : onPage(request)) },
+        start: { request: { alive: true }, timeoutMs: SCALE_TIMEOUT_MS },
+      })
     : null;
-  const scale = (request: ScaleRequest, transfer?: Transferable[]) => (bridge ? bridge.call(request, transfer) : onPage(request));
-
+  /** Whether the worker has said it is alive (it is started by the first ask). */
+  const alive = () => (bridge ? bridge.started().then((answer) => answer === ALIVE, () => false) : Promise.resolve(false));
+  const scale = async (request: CopyRequest, transfer?: Transferable[]): Promise<Blob | null> => {
+    const answer = bridge ? await bridge.call(request, transfer) : await onPage(request);
+    if (answer === ALIVE) throw new Error('photo copy: an alive answer to a copy');
+    return answer;
+  };
   const timedOut = () => new Error(`photo copy: not made within ${SCALE_TIMEOUT_MS} ms`);
   /** The copy `make` gives (null: the photo itself will do), decoded, as an address; given up when it takes too long. */
   const madeWithin = (photo: PhotoFile, make: () => Promise<Blob | null>) =>
     withTimeout(async () => (await decoded((await make()) ?? photo.path)).address, SCALE_TIMEOUT_MS, timedOut, clock);
   /** The copy of `photo` made here. */
   const scaled = (photo: PhotoFile) => madeWithin(photo, () => scale({ photo: photo.file, box: box() }));
-  /** The face check's pixels encoded (their bitmap goes to the worker); made here from the photo when that fails. */
+  /**
+   * The face check's pixels encoded: by the worker once it is alive (their bitmap goes to
+   * it), on the page otherwise; made here from the photo when that fails.
+   */
   const encoded = (photo: PhotoFile, { bitmap, type }: DrawnCopy) =>
-    madeWithin(photo, () => scale({ drawn: bitmap, type }, [bitmap]).finally(() => bitmap.close())).catch(() => scaled(photo));
+    madeWithin(photo, async () => {
+      try {
+        return (await alive()) ? await scale({ drawn: bitmap, type }, [bitmap]) : await onPage({ drawn: bitmap, type });
+      } finally {
+        bitmap.close();
+      }
+    }).catch(() => scaled(photo));
   return {
     displayCopy(photo: PhotoFile): DisplayCopy {
-      const kept = shelf.take(photo.path);
-      if (!kept) return { address: scaled(photo), drawn: null };
-      if ('decoded' in kept) return { address: kept.decoded.then((c) => c.address), drawn: null };
-      const address = encoded(photo, kept.pixels);
-      const { drawn } = kept;
+      return { address: scaled(photo), drawn: null };
+    },
+    async fromCheck(photo, pixels) {
+      if (!pixels) {
+        const { address } = await decoded(photo.path);
+        return { address: Promise.resolve(address), drawn: null };
+      }
+      // Pixels the page cannot take (a bitmap gone already) leave the copy to be made from the photo.
+      const shown = await shownOnPage(pixels.bitmap).catch(() => null);
+      if (!shown) {
+        pixels.bitmap.close();
+        return { address: scaled(photo), drawn: null };
+      }
+      const address = encoded(photo, { bitmap: shown.encode, type: pixels.type });
       // Once the image is there to take its place (in the same turn, before anything is drawn),
       // the canvas lets its pixels go: a screen's last view still holds the element.
-      if (drawn) {
-        const release = () => {
-          drawn.width = 0;
-          drawn.height = 0;
-        };
-        void address.then(release, release);
-      }
+      if (shown.canvas) void address.then(shown.release, shown.release);
       // Without a canvas to show the pixels, the tile waits for the encoded copy.
-      return { address, drawn };
+      return { address, drawn: shown.canvas };
     },
   };
 }

@@ -2,7 +2,7 @@
 // or encodes a copy already drawn.
 
 import { serveRequests } from '../worker-bridge';
-import type { ScaleRequest } from './protocol';
+import { ALIVE, type ScaleAnswer, type ScaleRequest } from './protocol';
 import { encodePhoto, offscreenCanvas } from './scale';
 
-serveRequests<ScaleRequest, Blob | null>(async (request) => ({ value: await encodePhoto(request, offscreenCanvas) }));
+serveRequests<ScaleRequest, ScaleAnswer>(async (request) => ({ value: 'alive' in request ? ALIVE : await encodePhoto(request, offscreenCanvas) }));

@@ -4,20 +4,36 @@
 import { createFaceCheck, createFaceDetector, helpersWanted, startFaceWorker } from '../../../src/platform/face/detector';
 import { createBrowserClock } from '../../../src/platform/clock';
 import { PlatformError } from '../../../src/platform/ports';
-import { CopyShelf, windowTile } from '../../../src/platform/scaler/scaler';
+import { createPhotoScaler, windowTile } from '../../../src/platform/scaler/scaler';
 
 const clock = createBrowserClock();
 // As the app makes it: with helper workers for the tiles and the display copy's box of this window.
 const faces = createFaceCheck(startFaceWorker, { clock, makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile });
 /** One worker with no helpers, made when first asked for, to compare the shared tiles with. */
 let alone: ReturnType<typeof createFaceCheck> | undefined;
-const shelf = new CopyShelf();
-const detector = createFaceDetector(faces, shelf);
+const scaler = createPhotoScaler({ clock });
+const detector = createFaceDetector(faces, scaler.fromCheck);
+
+/** The bytes behind each photo address made here: the camera hands both over. */
+const files = new Map<string, Blob>();
 
 /** A photo's bytes as an object URL, the way the camera hands photos over. */
 function photoUrl(base64: string, type: string): string {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  return URL.createObjectURL(new Blob([bytes], { type }));
+  return photoAddress(new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type }));
+}
+
+function photoAddress(file: Blob): string {
+  const address = URL.createObjectURL(file);
+  files.set(address, file);
+  return address;
+}
+
+/** The detector's answer as the app awaits it: yes once its display copy can be shown, or no. */
+async function detect(image: string): Promise<boolean> {
+  // Without bytes of its own (a path, a revoked address), the worker reads the address.
+  const answer = await detector.detect({ image }, files.get(image) as Blob);
+  if (answer.face) await answer.copy;
+  return answer.face;
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
@@ -31,13 +47,20 @@ const faceTest = {
   /** How many helpers are warm, once all have started. */
   helpersReady: () => faces.helpersReady,
   photoUrl,
+  /** The display copy's box in this window. */
+  copyBox: () => windowTile(),
+  /** Lets a photo address go, with the bytes kept for it. */
+  revoke: (address: string) => {
+    URL.revokeObjectURL(address);
+    files.delete(address);
+  },
   /** A photo the page's server holds, fetched as the camera would hand it over (an object URL). */
-  fetchPhoto: async (address: string) => URL.createObjectURL(await (await fetch(address)).blob()),
-  detect: (image: string) => detector.detect({ image }),
-  check: (image: string) => faces.check(image),
+  fetchPhoto: async (address: string) => photoAddress(await (await fetch(address)).blob()),
+  detect,
+  check: (image: string) => faces.check(image, files.get(image)),
   /** The scores of a check, with the tiles shared among the helpers or by one worker alone. */
-  scores: async (image: string, { shared = true } = {}) => (await (shared ? faces : (alone ??= createFaceCheck(startFaceWorker, { clock, copyBox: windowTile }))).check(image)).result,
-  timedDetect: (image: string) => timed(() => detector.detect({ image })),
+  scores: async (image: string, { shared = true } = {}) => (await (shared ? faces : (alone ??= createFaceCheck(startFaceWorker, { clock, copyBox: windowTile }))).check(image, files.get(image))).result,
+  timedDetect: (image: string) => timed(() => detect(image)),
   /** A plain decode of the same photo, with nothing else, for comparison. */
   timedDecode: (image: string) =>
     timed(async () => {
@@ -47,7 +70,7 @@ const faceTest = {
     }),
   /** A check with its display copy described: its size and the colour of its top-left corner. */
   checkWithCopy: async (image: string) => {
-    const { result, copy } = await faces.check(image);
+    const { result, copy } = await faces.check(image, files.get(image));
     if (!copy) return { result, copy: null };
     const { bitmap } = copy;
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -61,7 +84,7 @@ const faceTest = {
   /** Result of a detect call as plain data: the answer, or which error and its message. */
   settle: async (image: string) => {
     try {
-      return { answer: await detector.detect({ image }) };
+      return { answer: await detect(image) };
     } catch (error) {
       const e = error as Error;
       return { error: e instanceof PlatformError ? 'PlatformError' : `other ${e.name}`, message: e.message };

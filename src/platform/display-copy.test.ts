@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coverSize, tilePixels } from './size';
+import { coverSize, tilePixels } from './display-copy';
 
 describe('display copy size', () => {
   it.each([
