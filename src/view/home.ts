@@ -246,8 +246,7 @@ export class _InputPageState extends ScreenState<InputPage> {
       if (check.found === 'face') {
         card?.fill(check.photo, check.copy);
         this.submitFace(check.photo);
-      }
-      else if (check.found === 'none') this.submitNoFace();
+      } else if (check.found === 'none') this.submitNoFace();
       return check.found;
     } catch (error) {
       this.leaveLoadingDialog();
