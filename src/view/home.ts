@@ -17,7 +17,7 @@ import { icon, Icons } from '../widget/icon';
 import { Dialogs, LoadingDialog } from '../widget/loader';
 import { Card_bmi, Card_detail } from '../widget/widget';
 import './home.css';
-import { prepareResultCard, type PreparedCard } from './imagepage';
+import { prepareResultCard, type PreparedCard } from './prepared-card';
 import { nameField } from './name-field';
 
 const activeCardColour = 0xff1d1e33;

@@ -1,23 +1,20 @@
 // The result screen: the result card (result-card.ts) and the bar with share, edit and a
 // fresh capture; it downloads the picture, plays the clip and shares the card.
 
-import { html, nothing, render } from 'lit-html';
-import { hexColor } from '../list/color';
+import { html } from 'lit-html';
 import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
-import type { CloudStorage, DisplayCopy, PhotoFile, PhotoScaler, Platform } from '../platform';
+import type { CloudStorage, Platform } from '../platform';
 import { SHARE_PIXEL_RATIO } from '../platform/display-copy';
 import { copyDrawnColours, indexDrawn, NEUTRAL_COLOUR, varservice } from '../servise/varservice';
 import { authorUrl, shareFileName, shareTitle } from '../settings';
-import { preloadAnimatedImage, type ImageClock } from '../toolkit/animated-image';
 import { blobAddress, releaseBlobAddress } from '../toolkit/background';
 import { GlobalKey } from '../toolkit/controller';
 import { ScreenState, StatefulScreen, type View } from '../toolkit/screen';
-import { icon, Icons } from '../widget/icon';
 import './imagepage.css';
-import { resultCard, sameInputs, type CardHandlers, type CardInputs } from './result-card';
+import { photoTileFor, currentPhotoTile } from './photo-tile';
+import { actionBar, cardInputs, resultCard, sameInputs, type CardHandlers, type CardInputs } from './result-card';
 
 const MAX_PICTURE_BYTES = 7340032;
-const NEUTRAL_BAND = 0x73000000;
 /** How long a share waits for the photo tile's copy: well within the time a tap lets a page open the share sheet. */
 export const SHARE_TILE_WAIT_MS = 1000;
 
@@ -39,86 +36,8 @@ export class StorageReference {
   }
 }
 
-/**
- * The photo tile's image: a display copy of the photo, made once per photo and shared
- * by every result screen showing it. The tile keeps its place empty until the copy is
- * here and then shows it without a redraw; a copy that fails shows the photo itself. A
- * copy the face check handed over already drawn (a canvas, which can be in one place only)
- * is shown at once (`drawn`, the tile's placeholder); once its image is decoded, the image
- * takes its place, also without a redraw, and screens built later show only the image.
- */
-let photoTile: { photo: PhotoFile; address: Promise<string>; view: Promise<View>; drawn: View | null } | undefined;
-
-const photoImage = (src: string) => html`<img class="cover" src=${src} alt="Your photo" />`;
-
-/** The tile of `photo`: the one made for it, or one with a copy made now (by the photo scaler). */
-function photoTileFor(photo: PhotoFile, scaler: PhotoScaler): NonNullable<typeof photoTile> {
-  if (photoTile?.photo === photo) return photoTile;
-  return tileWith(photo, scaler.displayCopy(photo));
-}
-
-/** Makes the tile of `photo` from its display `copy`, in place of the previous photo's. */
-function tileWith(photo: PhotoFile, copy: DisplayCopy): NonNullable<typeof photoTile> {
-  const previous = photoTile;
-  const address = copy.address.catch(() => photo.path);
-  const image = address.then(photoImage);
-  const tile: NonNullable<typeof photoTile> = { photo, address, view: image, drawn: null };
-  if (copy.drawn) {
-    tile.drawn = html`<div class="cover drawn" role="img" aria-label="Your photo">${copy.drawn}</div>`;
-    void image.then(() => (tile.drawn = null));
-  }
-  photoTile = tile;
-  // The previous photo's copy goes with it (the photo itself is let go by the input screen).
-  if (previous) void previous.address.then((src) => src !== previous.photo.path && releaseBlobAddress(src));
-  return tile;
-}
-
 /** What the result screen uses of the platform. */
 export type ImageServices = Pick<Platform, 'storage' | 'photoScaler' | 'urlOpener' | 'render' | 'share'>;
-
-const ICON = 'assets/icon.png';
-/** The brand title's face (see .brand-title in imagepage.css). */
-const BRAND_FONT = "16px 'Schyler'";
-
-/** A result card made ready while the face check runs; see `prepareResultCard`. */
-export interface PreparedCard {
-  /** Puts the face's `photo` with its display `copy` in the card: the result screen made next shows it. */
-  fill(photo: PhotoFile, copy: DisplayCopy): void;
-  /** Lets go of what was made ready and not used; after a face, what `fill` put in stays. */
-  discard(): void;
-}
-
-/**
- * Gets the next result card ready while the face check runs, for the gender and the index
- * the capture has drawn: its templates prepared (by one render off the page: lit-html
- * prepares a template at its first use), the brand icon and the placeholder's frames
- * decoded and the brand title's face loaded (the card would otherwise start loading it in
- * its first layout, and lay out again when it came), so that a face answer only fills in
- * the photo. Nothing of it is on screen, no state is written, and a card that is not used
- * leaves nothing behind. `clock` is the one the placeholder animates on.
- */
-export function prepareResultCard(clock: ImageClock): PreparedCard {
-  const male = varservice.isboy === true;
-  let offPage: HTMLElement | undefined = document.createElement('div');
-  let icon: HTMLImageElement | undefined = new Image();
-  icon.src = ICON;
-  icon.decode().catch(() => {});
-  preloadAnimatedImage(rulesFor(male).placeholder);
-  document.fonts?.load(BRAND_FONT).catch(() => {});
-  render(_ImagePageState.cardView(male, clock), offPage);
-  return {
-    fill(photo, copy) {
-      // The same photo again (a second capture of one file) keeps the tile every screen of it shows.
-      if (photoTile?.photo !== photo) tileWith(photo, copy);
-      else void copy.address.then((src) => src !== photo.path && releaseBlobAddress(src), () => {});
-    },
-    discard() {
-      if (offPage) render(nothing, offPage);
-      offPage = undefined;
-      icon = undefined;
-    },
-  };
-}
 
 export class ImagePage extends StatefulScreen {
   readonly screenName = 'ImagePage';
@@ -199,23 +118,12 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     const tile = vs.imageFile ? photoTileFor(vs.imageFile, this.widget.services.photoScaler) : undefined;
     // The picture tile's `imageload` note is a side effect of every build, as is the photo's copy above.
     const missing = this.notePicture();
-    const rules = rulesFor(male);
-    const row = drawn ? shownRow(rules, vs) : undefined;
-    const from: CardInputs = {
-      male,
-      row,
-      band: row ? hexColor(vs[rules.colour]) : NEUTRAL_BAND,
-      author: authorDrawn(vs),
-      name: vs.name,
-      tile,
-      missing,
-      pictureAddress: this.pictureAddress,
-    };
+    const from = cardInputs(male, tile, missing, this.pictureAddress);
     const last = this.lastView;
     if (last && sameInputs(from, last.from)) return last.view;
     const view = html`<div class="image-page">
       <div class="result-scroll">${resultCard(from, this.cardHandlers)}</div>
-      ${(this.bar ??= this.bottomBar())}
+      ${(this.bar ??= actionBar({ share: () => void this.share(), edit: () => this.edit(), newPhoto: () => this.newPhoto() }))}
     </div>`;
     this.lastView = { from, view };
     return view;
@@ -278,19 +186,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     return missing;
   }
 
-  private bottomBar(): View {
-    return html`<nav class="bottom-bar" aria-label="Actions">
-      <button class="flat-button" type="button" aria-label="Share" @click=${() => this.share()}>
-        ${icon(Icons.share, 24, '#ffffff')}
-      </button>
-      <button class="flat-button" type="button" aria-label="Edit" @click=${() => this.edit()}>
-        ${icon(Icons.edit, 24, '#ffffff')}
-      </button>
-    </nav>
-    <button class="camera-fab" type="button" aria-label="New photo" @click=${() => this.newPhoto()}>
-      ${icon(Icons.camera, 24, '#ffffff')}
-    </button>`;
-  }
+
 
   private edit(): void {
     varservice.advancedPlayer?.stop();
@@ -309,30 +205,6 @@ export class _ImagePageState extends ScreenState<ImagePage> {
     this.navigator.pushNamed('/home');
   }
 
-  /**
-   * The card's view and bar with no photo and the placeholder, for the index drawn now, from a
-   * state that is never mounted: made only to prepare the templates (see `prepareResultCard`).
-   */
-  static cardView(male: boolean, clock: ImageClock): View {
-    const state = new _ImagePageState();
-    const drawn = indexDrawn();
-    const rules = rulesFor(male);
-    const row = drawn ? shownRow(rules, varservice) : undefined;
-    const from: CardInputs = {
-      male,
-      row,
-      band: row ? hexColor(varservice[rules.colour]) : NEUTRAL_BAND,
-      author: authorDrawn(varservice),
-      name: varservice.name,
-      tile: undefined,
-      missing: true,
-      pictureAddress: undefined,
-    };
-    const idle = () => {};
-    const on: CardHandlers = { cardRef: idle, openAuthor: idle, followAuthorLink: idle, pictureError: idle, clock };
-    return html`${resultCard(from, on)}${state.bottomBar()}`;
-  }
-
   /** Renders the result card to a PNG at pixel ratio 2 and hands it to the share sheet. */
   share(): Promise<void> {
     const { render, share } = this.widget.services;
@@ -344,7 +216,7 @@ export class _ImagePageState extends ScreenState<ImagePage> {
         // The card is shared with the photo's display copy in place once it is there. A copy
         // still being made is waited for only briefly: the browser opens the share sheet only
         // while the tap counts as the user's, so past that the card goes as the screen shows it.
-        const tile = photoTile?.view;
+        const tile = currentPhotoTile()?.view;
         if (tile) await Promise.race([tile, new Promise<void>((resolve) => this.navigator.clock.setTimeout(() => resolve(), SHARE_TILE_WAIT_MS))]);
         const png = await render.toPng(card, SHARE_PIXEL_RATIO);
         await share.share({

@@ -6,18 +6,21 @@
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { until } from 'lit-html/directives/until.js';
-import { cssColor } from '../list/color';
-import { rulesFor } from '../list/draw-rules';
+import { cssColor, hexColor } from '../list/color';
+import { authorDrawn, rulesFor, shownRow } from '../list/draw-rules';
 import type { ResultRecord } from '../list/record';
 import { appName, authorUrl } from '../settings';
 import '../toolkit/animated-image';
 import type { ImageClock } from '../toolkit/animated-image';
 import type { View } from '../toolkit/screen';
+import { indexDrawn, varservice } from '../servise/varservice';
 import { styleProps } from '../toolkit/style';
+import { icon, Icons } from '../widget/icon';
 import { shimmer } from '../widget/shimmer';
 
 const AUTHOR_BLUE = 0xff448aff;
 const WHITE = 0xffffffff;
+const NEUTRAL_BAND = 0x73000000;
 
 /** Everything the result card is drawn from. */
 export interface CardInputs {
@@ -33,6 +36,23 @@ export interface CardInputs {
   /** The picture is still missing: the placeholder shows. */
   readonly missing: boolean;
   readonly pictureAddress: string | undefined;
+}
+
+/** The record of the card as the app state has it now, with this photo tile and picture. */
+export function cardInputs(male: boolean, tile: CardInputs['tile'], missing: boolean, pictureAddress: string | undefined): CardInputs {
+  const vs = varservice;
+  const rules = rulesFor(male);
+  const row = indexDrawn() ? shownRow(rules, vs) : undefined;
+  return {
+    male,
+    row,
+    band: row ? hexColor(vs[rules.colour]) : NEUTRAL_BAND,
+    author: authorDrawn(vs),
+    name: vs.name,
+    tile,
+    missing,
+    pictureAddress,
+  };
 }
 
 /** Whether two records would draw the same card. */
@@ -85,4 +105,19 @@ function pictureTile(male: boolean, missing: boolean, pictureAddress: string | u
     ? html`<zv-animated-image class="cover placeholder" src=${placeholder} .clock=${on.clock} role="img"
         aria-label="Loading the picture"></zv-animated-image>`
     : html`<img class="cover picture" src=${pictureAddress} alt="Your result" @error=${on.pictureError} />`;
+}
+
+/** The result screen's bar: share and edit, and the camera button for a new photo. */
+export function actionBar(on: { share: () => void; edit: () => void; newPhoto: () => void }): View {
+  return html`<nav class="bottom-bar" aria-label="Actions">
+      <button class="flat-button" type="button" aria-label="Share" @click=${on.share}>
+        ${icon(Icons.share, 24, '#ffffff')}
+      </button>
+      <button class="flat-button" type="button" aria-label="Edit" @click=${on.edit}>
+        ${icon(Icons.edit, 24, '#ffffff')}
+      </button>
+    </nav>
+    <button class="camera-fab" type="button" aria-label="New photo" @click=${on.newPhoto}>
+      ${icon(Icons.camera, 24, '#ffffff')}
+    </button>`;
 }
