@@ -9,10 +9,12 @@ test('the banner shows a creative in its 50 px strip above the camera bar', asyn
   const slot = page.locator('.banner-slot');
   await expect(slot.locator('img')).toBeVisible({ timeout: 10_000 });
   const [strip, bar] = await Promise.all([slot.boundingBox(), page.getByRole('button', { name: 'Take photo' }).boundingBox()]);
-  expect(strip!.height).toBe(50);
+  // Boxes are read in fractional pixels (49.99997 under load): equal to the hundredth is equal.
+  expect(strip!.height).toBeCloseTo(50, 2);
   expect(strip!.y + strip!.height + 10).toBeCloseTo(bar!.y, 0);
   const banner = await slot.locator('img').boundingBox();
-  expect([banner!.width, banner!.height]).toEqual([320, 50]);
+  expect(banner!.width).toBeCloseTo(320, 2);
+  expect(banner!.height).toBeCloseTo(50, 2);
 });
 
 test('an online capture shows the rewarded ad first, then the camera from the tap that closes it', async ({ page }) => {
