@@ -55,6 +55,20 @@ describe('photo scaler adapter', () => {
     };
     return { workers, makeWorker };
   };
+  /** A scaler on fake workers whose page copies are made by `make`, recording what the page was asked. */
+  const scalerWithPage = (make: (request: CopyRequest) => Blob) => {
+    const { workers, makeWorker } = fakeWorkers();
+    const onPage: CopyRequest[] = [];
+    const scaler = createPhotoScaler({
+      makeWorker,
+      clock: new VirtualClock(),
+      onPage: async (request) => {
+        onPage.push(request);
+        return make(request);
+      },
+    });
+    return { workers, scaler, onPage };
+  };
 
   it('shows the photo itself, decoded, when the face check made no copy, without asking the worker', async () => {
     const { workers, makeWorker } = fakeWorkers();
@@ -66,16 +80,9 @@ describe('photo scaler adapter', () => {
   });
 
   it('hands the face check\'s pixels to the worker only once it has said it is alive, and makes the copy from the photo when that fails', async () => {
-    const { workers, makeWorker } = fakeWorkers();
-    const onPage: CopyRequest[] = [];
-    const scaler = createPhotoScaler({
-      makeWorker,
-      clock: new VirtualClock(),
-      onPage: async (request) => {
-        onPage.push(request);
-        if ('drawn' in request) throw new Error('no 2D canvas');
-        return new Blob(['made from the photo'], { type: 'image/jpeg' });
-      },
+    const { workers, scaler, onPage } = scalerWithPage((request) => {
+      if ('drawn' in request) throw new Error('no 2D canvas');
+      return new Blob(['made from the photo'], { type: 'image/jpeg' });
     });
     const closed: string[] = [];
     const pixels = bitmap(closed, 'b');
@@ -127,16 +134,7 @@ describe('photo scaler adapter', () => {
   });
 
   it('keeps the pixels on the page when its worker fails to start (a script that is gone): nothing was transferred to it', async () => {
-    const { workers, makeWorker } = fakeWorkers();
-    const onPage: CopyRequest[] = [];
-    const scaler = createPhotoScaler({
-      makeWorker,
-      clock: new VirtualClock(),
-      onPage: async (request) => {
-        onPage.push(request);
-        return new Blob(['encoded on the page'], { type: 'image/jpeg' });
-      },
-    });
+    const { workers, scaler, onPage } = scalerWithPage(() => new Blob(['encoded on the page'], { type: 'image/jpeg' }));
     const closed: string[] = [];
     const pixels = bitmap(closed, 'a');
     const copy = await scaler.fromCheck({ path: 'blob:photo/a', file: new Blob(['a']) }, { bitmap: pixels, type: 'image/jpeg' });
