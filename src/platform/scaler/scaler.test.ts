@@ -118,6 +118,7 @@ describe('photo scaler adapter', () => {
     });
     const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
       kind === 'bitmaprenderer' ? { transferFromImageBitmap() {} } : null) as typeof HTMLCanvasElement.prototype.getContext);
+    vi.stubGlobal('ImageDecoder', class {});
     vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('The image source is detached', 'InvalidStateError')));
     try {
       const closed: string[] = [];
@@ -127,6 +128,41 @@ describe('photo scaler adapter', () => {
       await expect(copy.address).resolves.toMatch(/^blob:/);
       expect(onPage).toEqual([{ photo, box: expect.any(Object) }]);
       expect(closed).toEqual(['a']);
+    } finally {
+      getContext.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['with ImageDecoder, takes them on a bitmap canvas and encodes a second bitmap', true, ['bitmap canvas', 'a'], 'copy of a'],
+    ['without it (WebKit), draws them on a 2D canvas and encodes them themselves', false, ['2D canvas', 'a'], 'a'],
+  ])('shows the check\'s pixels on the page: %s', async (_, hasDecoder, shownWith, encodedName) => {
+    const onPage: CopyRequest[] = [];
+    const scaler = createPhotoScaler({
+      makeWorker: null,
+      clock: new VirtualClock(),
+      onPage: async (request) => {
+        onPage.push(request);
+        return new Blob(['encoded'], { type: 'image/jpeg' });
+      },
+    });
+    const named = (b: ImageBitmap) => (b as unknown as { name: string }).name;
+    const used: string[] = [];
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
+      kind === 'bitmaprenderer'
+        ? { transferFromImageBitmap: (b: ImageBitmap | null) => b && used.push('bitmap canvas', named(b)) }
+        : { drawImage: (b: ImageBitmap) => used.push('2D canvas', named(b)) }) as unknown as typeof HTMLCanvasElement.prototype.getContext);
+    if (hasDecoder) vi.stubGlobal('ImageDecoder', class {});
+    else vi.stubGlobal('ImageDecoder', undefined);
+    vi.stubGlobal('createImageBitmap', async (b: ImageBitmap) => Object.assign(bitmap([], 'copy'), { name: `copy of ${named(b)}` }));
+    try {
+      const pixels = Object.assign(bitmap([], 'a'), { name: 'a' });
+      const copy = await scaler.fromCheck({ path: 'blob:photo/a', file: new Blob(['a']) }, { bitmap: pixels, type: 'image/jpeg' });
+      expect(copy.drawn).toBeInstanceOf(HTMLCanvasElement);
+      await expect(copy.address).resolves.toMatch(/^blob:/);
+      expect(used).toEqual(shownWith);
+      expect(onPage.map((r) => ('drawn' in r ? named(r.drawn) : 'photo'))).toEqual([encodedName]);
     } finally {
       getContext.mockRestore();
       vi.unstubAllGlobals();

@@ -45,13 +45,17 @@ async function decoded(copy: Blob | string): Promise<{ address: string; image: H
  * encode. Where the page has a bitmap canvas, the canvas takes `pixels` over as they are (no
  * copy: a few per cent of a slow phone's frame saved on the way to the result card) and the
  * encode gets a second handle on them; elsewhere they are drawn on a 2D canvas (none when
- * there is no such canvas either) and go to the encode themselves.
+ * there is no such canvas either) and go to the encode themselves. So they are too where the
+ * engine has no ImageDecoder (WebKit): there a bitmap made on the page is slow to move on
+ * (measured here, a 480 × 640 copy: its transfer to the worker held the page for 7–9 ms, and
+ * handed to the canvas instead it left the next 12 MP decode some 20 ms slower), while the
+ * 2D canvas's draw and the transfer of the check's own pixels cost under a millisecond.
  */
 async function shownOnPage(pixels: ImageBitmap): Promise<{ canvas: HTMLCanvasElement | null; encode: ImageBitmap; release(): void }> {
   const canvas = document.createElement('canvas');
   canvas.width = pixels.width;
   canvas.height = pixels.height;
-  const taker = canvas.getContext('bitmaprenderer');
+  const taker = typeof ImageDecoder === 'function' ? canvas.getContext('bitmaprenderer') : null;
   if (taker) {
     const encode = await createImageBitmap(pixels);
     taker.transferFromImageBitmap(pixels);
