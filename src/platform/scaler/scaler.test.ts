@@ -55,12 +55,15 @@ describe('photo scaler adapter', () => {
     };
     return { workers, makeWorker };
   };
-  /** A scaler on fake workers whose page copies are made by `make`, recording what the page was asked. */
-  const scalerWithPage = (make: (request: CopyRequest) => Blob) => {
+  /**
+   * A scaler whose page copies are made by `make`, recording what the page was asked; on fake
+   * workers, or with none (`withWorkers` false).
+   */
+  const scalerWithPage = (make: (request: CopyRequest) => Blob, withWorkers = true) => {
     const { workers, makeWorker } = fakeWorkers();
     const onPage: CopyRequest[] = [];
     const scaler = createPhotoScaler({
-      makeWorker,
+      makeWorker: withWorkers ? makeWorker : null,
       clock: new VirtualClock(),
       onPage: async (request) => {
         onPage.push(request);
@@ -107,15 +110,7 @@ describe('photo scaler adapter', () => {
   });
 
   it('makes the copy from the photo when the page cannot take the check\'s pixels', async () => {
-    const onPage: CopyRequest[] = [];
-    const scaler = createPhotoScaler({
-      makeWorker: null,
-      clock: new VirtualClock(),
-      onPage: async (request) => {
-        onPage.push(request);
-        return new Blob(['made from the photo'], { type: 'image/jpeg' });
-      },
-    });
+    const { scaler, onPage } = scalerWithPage(() => new Blob(['made from the photo'], { type: 'image/jpeg' }), false);
     const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
       kind === 'bitmaprenderer' ? { transferFromImageBitmap() {} } : null) as typeof HTMLCanvasElement.prototype.getContext);
     vi.stubGlobal('ImageDecoder', class {});
@@ -138,15 +133,7 @@ describe('photo scaler adapter', () => {
     ['with ImageDecoder, takes them on a bitmap canvas and encodes a second bitmap', true, ['bitmap canvas', 'a'], 'copy of a'],
     ['without it (WebKit), draws them on a 2D canvas and encodes them themselves', false, ['2D canvas', 'a'], 'a'],
   ])('shows the check\'s pixels on the page: %s', async (_, hasDecoder, shownWith, encodedName) => {
-    const onPage: CopyRequest[] = [];
-    const scaler = createPhotoScaler({
-      makeWorker: null,
-      clock: new VirtualClock(),
-      onPage: async (request) => {
-        onPage.push(request);
-        return new Blob(['encoded'], { type: 'image/jpeg' });
-      },
-    });
+    const { scaler, onPage } = scalerWithPage(() => new Blob(['encoded'], { type: 'image/jpeg' }), false);
     const named = (b: ImageBitmap) => (b as unknown as { name: string }).name;
     const used: string[] = [];
     const getContext = vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(((kind: string) =>
