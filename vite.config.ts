@@ -64,7 +64,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,mp3,gif,png}'],
         // The page's icon is kept too: the result card shows it, also after the connection
         // drops. The manifest's icons are the browser's, for its install; it fetches them itself.
-        globIgnores: ['**/node_modules/**', 'assets/README*', ...HOST_ONLY, 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
+        globIgnores: ['**/node_modules/**', 'assets/README*', 'sw-revalidate.js', ...HOST_ONLY, 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
         // Only names with a content hash are exempt from revisions; the files copied from
         // public/ (icon, placeholders, clips) keep their names, so they carry a revision and a
         // changed one replaces the precached copy.
@@ -75,6 +75,9 @@ export default defineConfig({
         manifestTransforms: [async (entries) => ({ manifest: [...entries].sort((a, b) => Number(firstCapture.test(b.url)) - Number(firstCapture.test(a.url))), warnings: [] })],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [SERVICE_PATH],
+        // Lets the precache take the files the page has just downloaded from the HTTP cache
+        // once the server confirms them (public/sw-revalidate.js).
+        importScripts: ['sw-revalidate.js'],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         // A new version waits until the page, at a moment the app is at rest, lets it take

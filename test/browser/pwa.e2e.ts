@@ -68,7 +68,7 @@ test.describe('installable app', () => {
       .filter((url) => url.origin === origin)
       // Not the app's own files: the server's services (name lookups, the picture bucket, ads),
       // the service worker's scripts (the browser keeps them itself) and the install's manifest.
-      .filter((url) => !/^\/(bucket|ads|dns-query)(\/|\?|$)|^\/(sw\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$|^\/icons\//.test(url.pathname))
+      .filter((url) => !/^\/(bucket|ads|dns-query)(\/|\?|$)|^\/(sw\.js|sw-revalidate\.js|workbox-[\w-]+\.js|manifest\.webmanifest)$|^\/icons\//.test(url.pathname))
       .map((url) => (url.pathname === '/' ? '/index.html' : url.pathname));
     const files = [...new Set(appFiles)].sort();
     // What a journey loads: the shell, the detector's model and runtime, the icon, a placeholder and clips.

@@ -14,7 +14,7 @@ test.afterEach(async () => {
   await line.close();
 });
 
-test('a face taken as soon as the input screen is up waits for the model and is found; the model is downloaded once', async ({ page }) => {
+test('a face taken as soon as the input screen is up waits for the model and is found; no file is downloaded twice', async ({ page }) => {
   test.setTimeout(150_000);
   await page.goto(line.url);
   await expect(page.getByRole('textbox', { name: 'your name' })).toBeVisible({ timeout: 40_000 });
@@ -32,4 +32,13 @@ test('a face taken as soon as the input screen is up waits for the model and is 
   const modelFiles = [...line.requests].filter(([path]) => /\/assets\/[\w-]+\.(bin|wasm)$|\/assets\/facemesh-[\w-]+\.json$/.test(path));
   expect(modelFiles.length).toBeGreaterThanOrEqual(3);
   expect(modelFiles.filter(([, count]) => count !== 1), 'model files requested more than once').toEqual([]);
+  // Nor does it download again what the page has (the page itself, its icon): it asks
+  // whether its copy is current and gets a bodiless answer. The page and index.html are one file.
+  const downloads = new Map<string, number>();
+  for (const [path, count] of line.downloads) {
+    const file = path === '/' ? '/index.html' : path;
+    if (!/^\/(bucket|ads|dns-query)\//.test(file)) downloads.set(file, (downloads.get(file) ?? 0) + count);
+  }
+  expect(downloads.get('/index.html')).toBe(1);
+  expect([...downloads].filter(([, count]) => count > 1), 'files downloaded more than once').toEqual([]);
 });

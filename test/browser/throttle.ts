@@ -17,6 +17,8 @@ export interface SlowLine {
   url: string;
   /** How many requests each path got (the query left out). */
   requests: Map<string, number>;
+  /** How many answers with a body (not a 304) each path got. */
+  downloads: Map<string, number>;
   /** Forwards from now on to `upstream`. */
   forwardTo(upstream: string): void;
   close(): Promise<void>;
@@ -28,6 +30,7 @@ export async function slowLine(
 ): Promise<SlowLine> {
   let target = new URL(upstream);
   const requests = new Map<string, number>();
+  const downloads = new Map<string, number>();
   // Waiting slices, served in turn: with several answers under way, each gets a share.
   const waiting: (() => void)[] = [];
   let budget = 0;
@@ -60,6 +63,7 @@ export async function slowLine(
       const out = forward(
         { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: { ...req.headers, host: target.host } },
         (answer) => {
+          if (answer.statusCode !== 304) downloads.set(path, (downloads.get(path) ?? 0) + 1);
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           carry(answer, res).catch(() => res.destroy());
         },
@@ -73,6 +77,7 @@ export async function slowLine(
   return {
     url: `http://127.0.0.1:${port}/`,
     requests,
+    downloads,
     forwardTo(next) {
       target = new URL(next);
     },
