@@ -27,7 +27,7 @@ export const POSITION_INTERVAL_MS = 200;
 
 interface AudioDeps {
   /** Paces the position reports of a playing clip. */
-  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout' | 'requestFrame'>;
   createContext?: () => AudioContext;
   fetchFn?: (url: string) => Promise<Response>;
   /** Where the unlocking gestures are listened for. */
@@ -36,12 +36,6 @@ interface AudioDeps {
   whenIdle?: (make: () => void) => void;
   /** Whose visibility silences the output (the document). */
   page?: EventTarget & { readonly visibilityState: DocumentVisibilityState };
-}
-
-/** The browser's next idle moment, or the clock's next task where it cannot tell. */
-function nextIdle(make: () => void, clock: AudioDeps['clock']): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 1000 });
-  else clock.setTimeout(make, 0);
 }
 
 /** What a player is asked to play: a decoded clip at a volume. */
@@ -141,7 +135,7 @@ export function createAudioService(assetBase: string, deps: AudioDeps): BrowserA
     }
   });
 
-  (deps.whenIdle ?? ((make: () => void) => nextIdle(make, clock)))(() => {
+  (deps.whenIdle ?? ((make: () => void) => void clock.requestFrame(make, { idle: true })))(() => {
     if (!closed) audioContext();
   });
 

@@ -48,6 +48,7 @@ export function createBrowserPlatform(): Platform {
       createFaceDetector(
         createFaceCheck(startFaceWorker, { clock, makeHelper: startFaceWorker, helpers: helpersWanted(), copyBox: windowTile }),
         (photo, pixels) => photoScaler().fromCheck(photo, pixels),
+        () => photoScaler().warm(),
       ),
     photoScaler,
     storage: () => createStorage(base(bucketBase), undefined, { clock, onOnline: windowOnline }),

@@ -100,6 +100,42 @@ describe('browser clock', () => {
     expect(clock.requestFrame(() => quiet++, { quiet: true })).toBeGreaterThan(0);
   });
 
+  it('an idle frame waits for the browser\'s idle callback, with a time limit, and is cancelled with it; without idle callbacks it is a quiet frame', () => {
+    const { win, advance } = handWindow();
+    const idle = new Map<number, { fn: () => void; timeout?: number }>();
+    let handles = 100;
+    Object.assign(win, {
+      requestIdleCallback: (fn: () => void, options?: { timeout?: number }) => (idle.set(handles, { fn, timeout: options?.timeout }), handles++),
+      cancelIdleCallback: (handle: number) => void idle.delete(handle),
+    });
+    const clock = createBrowserClock(win);
+    const ran: string[] = [];
+    const first = clock.requestFrame(() => ran.push('first'), { idle: true });
+    const timer = clock.setTimeout(() => ran.push('timer'), 5000);
+    clock.clearTimeout(timer);
+    clock.requestFrame(() => ran.push('second'), { idle: true });
+    advance(100);
+    expect(ran).toEqual([]);
+    expect([...idle.values()].map((c) => c.timeout)).toEqual([1000, 1000]);
+    // Its id never names a timer: cancelling it leaves the other idle frame alone.
+    clock.cancelFrame(first);
+    for (const [handle, c] of [...idle]) {
+      idle.delete(handle);
+      c.fn();
+    }
+    expect(ran).toEqual(['second']);
+    clock.requestFrame(() => ran.push('gone'), { idle: true });
+    clock.cancelAll();
+    expect(idle.size).toBe(0);
+
+    const plain = handWindow();
+    const fallback = createBrowserClock(plain.win);
+    let quiet = 0;
+    expect(fallback.requestFrame(() => quiet++, { idle: true })).toBeLessThan(0);
+    plain.advance(17);
+    expect(quiet).toBe(1);
+  });
+
   it('a quiet frame asked for by a timer runs in that timer\'s task, after the timers due with it', () => {
     const { win, advance } = handWindow();
     const clock = createBrowserClock(win);

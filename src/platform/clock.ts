@@ -2,6 +2,8 @@ import type { Clock } from './ports';
 
 /** How far apart frames are, near enough, for a quiet frame to run when a rendered one would. */
 const FRAME_MS = 1000 / 60;
+/** The longest an idle frame waits for the page to have nothing else to do. */
+export const IDLE_WAIT_MS = 1000;
 /** Timers due this close together run in one task: the browser's timers are no finer. */
 const TIMER_SLACK_MS = 1;
 
@@ -39,6 +41,8 @@ export function createBrowserClock(win: Window = window): Clock {
   const timers = new Map<number, Timer>();
   const heap: Timer[] = [];
   const frames = new Set<number>();
+  /** Idle frames waiting, by their id: the browser's idle callback. */
+  const idles = new Map<number, number>();
   /** The frame asked to draw alone, until it runs. */
   let alone: number | undefined;
   /** Frames put off past it: their own id, and the animation frame they now wait for. */
@@ -156,6 +160,20 @@ export function createBrowserClock(win: Window = window): Clock {
       timers.delete(id);
     },
     requestFrame(fn, options) {
+      if (options?.idle && typeof win.requestIdleCallback === 'function') {
+        // Idle frames have negative ids too, from the timers' count, so no two ids clash.
+        const id = nextId++;
+        const handle = win.requestIdleCallback(
+          () => {
+            idles.delete(id);
+            fn();
+          },
+          { timeout: IDLE_WAIT_MS },
+        );
+        idles.set(id, handle);
+        return -id;
+      }
+      // Without idle callbacks an idle frame is a quiet one.
       if (options?.quiet && !win.document.hidden && inTask) {
         const id = nextId++;
         const t = { id, at: 0, fn: () => (frames.delete(-id), fn()) };
@@ -164,7 +182,7 @@ export function createBrowserClock(win: Window = window): Clock {
         frames.add(-id);
         return -id;
       }
-      if (options?.quiet && !win.document.hidden) {
+      if ((options?.quiet || options?.idle) && !win.document.hidden) {
         const now = win.performance.now();
         const id = queue(() => {
           frames.delete(-id);
@@ -206,7 +224,11 @@ export function createBrowserClock(win: Window = window): Clock {
     },
     cancelFrame(id) {
       frames.delete(id);
-      if (id < 0) timers.delete(-id);
+      const idle = idles.get(-id);
+      if (idle !== undefined) {
+        win.cancelIdleCallback(idle);
+        idles.delete(-id);
+      } else if (id < 0) timers.delete(-id);
       else {
         win.cancelAnimationFrame(id);
         const inner = putOff.get(id);
@@ -223,6 +245,8 @@ export function createBrowserClock(win: Window = window): Clock {
       wake = undefined;
       for (const id of frames) if (id > 0) win.cancelAnimationFrame(id);
       for (const inner of putOff.values()) win.cancelAnimationFrame(inner);
+      for (const idle of idles.values()) win.cancelIdleCallback(idle);
+      idles.clear();
       frames.clear();
       putOff.clear();
       alone = undefined;

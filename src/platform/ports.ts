@@ -9,9 +9,11 @@ export interface Clock {
    * Runs `fn` at the next animation frame. A `quiet` frame changes nothing on screen, so
    * the browser need not render one for it; it runs at about the same time. A frame that
    * draws `alone` (an overlay just put up over everything) is drawn without the work of
-   * frames asked for until it runs: those wait for the frame after it.
+   * frames asked for until it runs: those wait for the frame after it. An `idle` one is
+   * work nobody waits for: it runs when the page has nothing else to do (at the latest
+   * after `IDLE_WAIT_MS`), so it never holds up a task that has come in.
    */
-  requestFrame(fn: () => void, options?: { quiet?: boolean; alone?: boolean }): number;
+  requestFrame(fn: () => void, options?: { quiet?: boolean; alone?: boolean; idle?: boolean }): number;
   cancelFrame(id: number): void;
   now(): number;
   /** Cancels every pending timer and frame (process exit). */

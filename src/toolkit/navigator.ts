@@ -152,15 +152,13 @@ export class Navigator {
     if (entry.transition === 'none') {
       entry.entered = true;
     } else {
-      // Out of sight until it is built and laid out: its first build is drawn in one frame
-      // and the entrance starts at the next, so the entrance's first frame has only the
-      // new screen's paint to wait for, not its build and layout.
+      // Out of sight until its first build is in: the entrance starts in the same frame,
+      // right after that build, so the screen is seen first at its entrance's first frame.
       entry.layer.classList.add('entering');
-      entry.entrance = () =>
-        this.clock.requestFrame(() => {
-          entry.layer.classList.remove('entering');
-          if (entry.alive) this.comeIn(entry, below);
-        });
+      entry.entrance = () => {
+        entry.layer.classList.remove('entering');
+        if (entry.alive) this.comeIn(entry, below);
+      };
     }
     this.layout();
     // The screen starts and draws at the next frame, after the handler that pushed it has finished.

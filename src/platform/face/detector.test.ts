@@ -52,12 +52,15 @@ function setup({ helpers: helperCount = 0, clock = new VirtualClock() }: { helpe
       await tick();
     }
   };
-  return { workers, helpers, faces, shown, warmUp, detector: createFaceDetector(faces, showCopy) };
+  /** When each check was handed over, and whether its photo had been sent to the worker by then. */
+  const starts: boolean[] = [];
+  const checkStarted = () => starts.push(workers[0]?.last('check') !== undefined);
+  return { workers, helpers, faces, shown, starts, warmUp, detector: createFaceDetector(faces, showCopy, checkStarted) };
 }
 
 describe('face detector adapter', () => {
   it('starts its worker at once and the helpers one by one once that is warm, sends the photo\'s bytes with the copy box, and answers a face with its copy made showable', async () => {
-    const { workers, helpers, faces, detector, shown } = setup({ helpers: 2 });
+    const { workers, helpers, faces, detector, shown, starts } = setup({ helpers: 2 });
     expect(workers[0].sent.map((m) => m.request)).toEqual([{ type: 'start' }]);
     expect(helpers).toHaveLength(0);
     workers[0].answer('start', { type: 'ready', backend: 'wasm', loadMs: 1 });
@@ -66,6 +69,8 @@ describe('face detector adapter', () => {
     const copy = { bitmap: { width: 480, height: 640, close() {} } as ImageBitmap, type: 'image/jpeg' };
     const file = new Blob(['a'], { type: 'image/jpeg' });
     const face = detector.detect({ image: 'blob:http://localhost/a' }, file);
+    // What shows the copy is told as soon as the photo has gone to the worker, before the answer.
+    expect(starts).toEqual([true]);
     // No helper is warm yet: none is waited for.
     expect(workers[0].last('check')!.request).toEqual({ type: 'check', image: file, copyBox: { width: 540, height: 960 }, helpers: 0 });
     workers[0].answer('check', { type: 'checked', result: result(true), copy });

@@ -177,11 +177,17 @@ async function lookAtShares(main: FaceBridge, helpers: readonly FaceBridge[], fi
 /** Makes the check's copy showable: from its pixels, or from the photo itself when they are null. */
 export type ShowCopy = (photo: PhotoFile, pixels: DrawnCopy | null) => Promise<DisplayCopy>;
 
-export function createFaceDetector(faces: FaceCheck, showCopy: ShowCopy): FaceDetector {
+/**
+ * `checkStarted` runs as each check is handed over, so that what shows a face's copy can get
+ * ready while the check runs rather than after its answer.
+ */
+export function createFaceDetector(faces: FaceCheck, showCopy: ShowCopy, checkStarted: () => void = () => {}): FaceDetector {
   return {
     modelPending: () => faces.modelPending(),
     async detect({ image }, file) {
-      const { result, copy } = await faces.check(image, file);
+      const checked = faces.check(image, file);
+      checkStarted();
+      const { result, copy } = await checked;
       if (!result.face) {
         copy?.bitmap.close();
         return { face: false };

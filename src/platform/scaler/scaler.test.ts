@@ -82,6 +82,22 @@ describe('photo scaler adapter', () => {
     expect(workers).toHaveLength(0);
   });
 
+  it('starts its worker once when warmed, and a copy after that goes to the worker already alive', async () => {
+    const { workers, makeWorker } = fakeWorkers();
+    const scaler = createPhotoScaler({ makeWorker, clock: new VirtualClock(), onPage: async () => null });
+    scaler.warm();
+    scaler.warm();
+    expect(workers).toHaveLength(1);
+    expect(workers[0].sent.map((m) => m.request)).toEqual([{ alive: true }]);
+    workers[0].reply({ id: workers[0].sent[0].id, value: ALIVE });
+    await flushMicrotasks();
+    const pixels = bitmap([], 'w');
+    void scaler.fromCheck({ path: 'blob:photo/w', file: new Blob(['w']) }, { bitmap: pixels, type: 'image/jpeg' });
+    await flushMicrotasks();
+    expect(workers).toHaveLength(1);
+    expect(workers[0].sent[1]?.request).toEqual({ drawn: pixels, type: 'image/jpeg' });
+  });
+
   it('hands the face check\'s pixels to the worker only once it has said it is alive, and makes the copy from the photo when that fails', async () => {
     const { workers, scaler, onPage } = scalerWithPage((request) => {
       if ('drawn' in request) throw new Error('no 2D canvas');

@@ -78,6 +78,8 @@ export interface BrowserPhotoScaler extends PhotoScaler {
    * decoded.
    */
   fromCheck(photo: PhotoFile, pixels: DrawnCopy | null): Promise<DisplayCopy>;
+  /** Starts the worker, if it is not running, so that the next copy does not wait for its start. */
+  warm(): void;
 }
 
 export interface PhotoScalerOptions {
@@ -134,6 +136,9 @@ export function createPhotoScaler({
       }
     }).catch(() => scaled(photo));
   return {
+    warm() {
+      void alive();
+    },
     displayCopy(photo: PhotoFile): DisplayCopy {
       return { address: scaled(photo), drawn: null };
     },
