@@ -92,8 +92,9 @@ const FRAMES = 12;
 
 /**
  * How far (in any channel, of 255) a placeholder pixel may be written from its drawn colour so
- * that its frame codes smaller. Over the shimmer's steps of 3-5 levels this does not show at
- * the sizes the placeholder is shown (the result card's tile, 1.6-2.4 device px per pixel).
+ * that its frame codes smaller. Beside the shimmer's own steps of 3-5 levels this does not show
+ * where the placeholder is shown: the result card's tile draws a pixel at 1 CSS px (2 or 3
+ * device px, and 2 px in the shared 720 x 1040 picture).
  */
 const PLACEHOLDER_TOLERANCE = 4;
 
@@ -137,6 +138,7 @@ function placeholderFrameSvg(i, tint) {
  */
 async function placeholderGif(file, tint) {
   const frames = Array.from({ length: FRAMES }, (_, i) => Buffer.from(placeholderFrameSvg(i, tint)));
+  // No `colours`: sharp rounds any count above 16 up to 256 (255 and a transparent index).
   const gif = await sharp(frames, { join: { animated: true } })
     .gif({ loop: 0, delay: new Array(FRAMES).fill(100), dither: 0, effort: 10, interPaletteMaxError: 1 })
     .toBuffer();
