@@ -2,14 +2,17 @@
 // "loading a picture" placeholders. Everything is drawn as SVG shapes (no text, so
 // no system font is needed) and rasterised with sharp. Each is stored as small as it
 // shows the same: the icon at the largest size it is shown (the home-screen icon, 180 px;
-// the result card shows it at 20 CSS px, 60 device px at most) in a 256-colour palette. (The
-// placeholders keep a palette of their own per frame: a palette shared between frames, or
-// lossy frame differences, showed as streaks in the shimmer.) The install icons
-// (pwa-icons.mjs) are drawn from the same SVG at their own sizes.
+// the result card shows it at 20 CSS px, 60 device px at most) in a 256-colour palette. The
+// placeholders: a frame takes a palette of its own (up to 255 colours) unless an earlier one
+// holds its colours as closely (a palette reused more loosely, a palette shared by all frames or
+// lossy frame differences showed as bands and streaks in the shimmer), and its pixel data is
+// coded again within PLACEHOLDER_TOLERANCE of the drawn colours (gif-recode.mjs). The install
+// icons (pwa-icons.mjs) are drawn from the same SVG at their own sizes.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import brand from '../../src/brand.json' with { type: 'json' };
+import { recodeGif } from './gif-recode.mjs';
 
 const outDir = fileURLToPath(new URL('../../public/assets/', import.meta.url));
 
@@ -87,6 +90,14 @@ const FRAME_W = 240;
 const FRAME_H = 320;
 const FRAMES = 12;
 
+/**
+ * How far (in any channel, of 255) a placeholder pixel may be written from its drawn colour so
+ * that its frame codes smaller. Beside the shimmer's own steps of 3-5 levels this does not show
+ * where the placeholder is shown: the result card's tile draws a pixel at 1 CSS px (2 or 3
+ * device px, and 2 px in the shared 720 x 1040 picture).
+ */
+const PLACEHOLDER_TOLERANCE = 4;
+
 /** @typedef {{ light: string, dark: string }} Tint */
 
 /**
@@ -127,9 +138,12 @@ function placeholderFrameSvg(i, tint) {
  */
 async function placeholderGif(file, tint) {
   const frames = Array.from({ length: FRAMES }, (_, i) => Buffer.from(placeholderFrameSvg(i, tint)));
-  await sharp(frames, { join: { animated: true } })
-    .gif({ loop: 0, delay: new Array(FRAMES).fill(100), colours: 64, dither: 0, effort: 10 })
-    .toFile(outDir + file);
+  // No `colours`: sharp rounds any count above 16 up to 256 (255 and a transparent index).
+  const gif = await sharp(frames, { join: { animated: true } })
+    .gif({ loop: 0, delay: new Array(FRAMES).fill(100), dither: 0, effort: 10, interPaletteMaxError: 1 })
+    .toBuffer();
+  const drawn = await Promise.all(frames.map((svg) => sharp(svg).removeAlpha().raw().toBuffer()));
+  await writeFile(outDir + file, recodeGif(gif, (i) => drawn[i], PLACEHOLDER_TOLERANCE));
 }
 
 /** The largest size the icon file is shown at: the home-screen icon. */
