@@ -56,12 +56,23 @@ export default defineConfig({
         },
       },
       workbox: {
-        // The app shell, the detector's model and runtime, the clips and the
-        // placeholders: what the app itself loads. Result pictures, ads and name lookups
-        // always go to the network. Of the two WASM binaries only the SIMD one is kept
-        // (every engine the app runs on has SIMD; the plain one stays in the build for
-        // any that has not, fetched from the network).
-        globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,mp3,gif,png}'],
+        // The app shell, the detector's model and runtime and the placeholders: what the
+        // app itself loads. Result pictures, ads and name lookups always go to the network.
+        // Of the two WASM binaries only the SIMD one is kept (every engine the app runs on
+        // has SIMD; the plain one stays in the build for any that has not, fetched from the
+        // network). The voice clips are not on the list: only a result screen plays one, and
+        // a result needs the network for its picture anyway, so each is kept once it is
+        // first played (runtimeCaching below) instead of on every first visit.
+        globPatterns: ['**/*.{html,js,css,woff2,wasm,json,bin,gif,png}'],
+        // A clip once played is kept, for a connection that drops during a result; the copy
+        // kept is checked with the server in the background, so a new build's clip replaces it.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.mp3$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'voice-clips' },
+          },
+        ],
         // The page's icon is kept too: the result card shows it, also after the connection
         // drops. The manifest's icons are the browser's, for its install; it fetches them itself.
         globIgnores: ['**/node_modules/**', 'assets/README*', 'sw-revalidate.js', ...HOST_ONLY, 'icons/**', 'assets/tfjs-backend-wasm-[!s]*.wasm'],
