@@ -55,11 +55,14 @@ async function pictureSettled(page: Page, requests: number): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
-/** Every entry of the service worker's precache with a digest of its body. */
+/**
+ * Every entry of the service worker's precache with a digest of its body. (The clips a
+ * result plays are kept in a cache of their own as they are first played.)
+ */
 const precache = (page: Page) =>
   page.evaluate(async () => {
     const entries: string[] = [];
-    for (const name of await caches.keys()) {
+    for (const name of (await caches.keys()).filter((key) => key.startsWith('workbox-precache'))) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
         const body = new Uint8Array(await (await cache.match(request))!.arrayBuffer());
