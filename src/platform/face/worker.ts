@@ -66,7 +66,8 @@ async function start(helper: boolean, progress: (bytes: number) => void): Promis
 async function load(helper: boolean): Promise<GraphModel> {
   // One thread per worker: the page is not cross-origin isolated. Tiles are shared
   // between workers instead, so the threaded binary is never asked for and the build
-  // does not ship it.
+  // does not ship it. The SIMD binary wherever the engine runs it: one 128 × 128 run takes
+  // 4–6 ms with it in Firefox and WebKit, 8–10 without, and no less once warm.
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   setWasmPaths({
     'tfjs-backend-wasm.wasm': wasmPlain,
