@@ -15,6 +15,16 @@ import { JPEG_HEAD_BYTES, jpegLayout, upright } from './jpeg';
  * the smaller bitmap for about the time of a whole decode, and a whole decode costs it some
  * 20 ms more at its first use (measured here, 12 MP: sized 65–90 ms and a work copy of 10,
  * against 65–90, 20–25 and 13 for the display copy drawn from the whole decode).
+ * Measured again in the worker (12 MP portrait, medians; a plain decode on the page 63–69 ms
+ * in Firefox, 45–51 in WebKit): Firefox's decoder at a quarter 62 ms, at an eighth 57 (too
+ * small for the tiles and the copy), fed an ArrayBuffer instead of the stream 67; its sized
+ * createImageBitmap 72 (no filter or low), 93 (medium, high), 69 (pixelated); a whole decode
+ * drawn at size 75. WebKit's sized createImageBitmap 39–41 with any filter but pixelated (59),
+ * a whole decode drawn at size 78–131. On the page neither is faster (Firefox's whole decode
+ * 63, WebKit's sized 38–40). The File itself reaches the worker within a millisecond; its
+ * bytes as an ArrayBuffer cost 6–11 ms more before the decode starts. The worker's own
+ * thread is busy while it decodes in both, so nothing else (a warming run of the model) fits
+ * beside the decode.
  */
 export const sizedDecode: 'decoder' | 'bitmap' = typeof ImageDecoder === 'function' ? 'decoder' : 'bitmap';
 /** Whether the decoder's frames carry the EXIF rotation. */

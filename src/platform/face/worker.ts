@@ -9,8 +9,9 @@
 // them back to the page, which gives each share to a free worker (this one included), and
 // decides when every tile's candidate has come back. It hands back one share per helper
 // first, so the helpers start while it cuts out the rest. With a face, the display copy is
-// drawn from the same decode when that covers the result screen's tile, or else from a
-// second decode at the copy's size, and goes back with the answer as pixels; a photo
+// the same decode when that covers the result screen's tile (drawn smaller only when it is
+// far larger), or else a second decode at the copy's size, and goes back with the answer as
+// pixels; a photo
 // without a face is never decoded larger than the check needs.
 
 import * as tf from '@tensorflow/tfjs-core';
@@ -65,7 +66,8 @@ async function start(helper: boolean, progress: (bytes: number) => void): Promis
 async function load(helper: boolean): Promise<GraphModel> {
   // One thread per worker: the page is not cross-origin isolated. Tiles are shared
   // between workers instead, so the threaded binary is never asked for and the build
-  // does not ship it.
+  // does not ship it. The SIMD binary wherever the engine runs it: one 128 × 128 run takes
+  // 4–6 ms with it in Firefox and WebKit, 8–10 without, and no less once warm.
   tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   setWasmPaths({
     'tfjs-backend-wasm.wasm': wasmPlain,
@@ -176,7 +178,7 @@ function release(h: Held): void {
 
 /**
  * The answer of a decided check. With a face, the display copy (null when the photo is
- * small enough to be shown as it is): drawn from the check's decode when that covers it,
+ * small enough to be shown as it is): the check's decode, or drawn from it, when that covers it,
  * else from a decode at the copy's size, so that the check's decode never has to be larger
  * than the check needs. A check without a face makes none.
  */
@@ -193,20 +195,27 @@ async function decided(result: CheckResult, h: Pick<Held, 'blob' | 'decoded' | '
       source.close();
       source = (await decodePhoto(h.blob, h.copyBox)).decoded;
     }
-    // A decode already near the copy's size (an eighth-step decode just above it) is the copy:
-    // drawing it a few per cent smaller would cost more than it saves.
-    const near = source.width <= size.width * NEAR_COPY && source.height <= size.height * NEAR_COPY;
+    // A decode up to AS_IS_COPY times the copy's size goes to the page as it is (the
+    // scaler's encode draws it at the copy's size); only a larger one is drawn smaller here.
+    const asIs = source.width <= size.width * AS_IS_COPY && source.height <= size.height * AS_IS_COPY;
     // Never larger than the decode itself.
-    const bitmap = near ? source : drawBitmap(source, { width: Math.min(size.width, source.width), height: Math.min(size.height, source.height) });
-    if (near) source = undefined;
+    const bitmap = asIs ? source : drawBitmap(source, { width: Math.min(size.width, source.width), height: Math.min(size.height, source.height) });
+    if (asIs) source = undefined;
     return { value: { type: 'checked', result, copy: { bitmap, type: h.type } }, transfer: [bitmap] };
   } finally {
     source?.close();
   }
 }
 
-/** How much larger than the display copy a decode may be and still serve as it. */
-const NEAR_COPY = 1.25;
+/**
+ * How much larger than the display copy (each side) a decode may be and still be handed over
+ * as its pixels. Drawing the copy here holds the answer back: measured on a 12 MP portrait at
+ * pixel ratio 2 (a quarter decode, 750 × 1000, for a 480 × 640 copy), handing over the decode
+ * itself brought the answer 3–4 ms sooner in Chromium, 2–4 in Firefox and 3–4 in WebKit, and
+ * the page takes the larger bitmap within a millisecond. A decode larger than this (a
+ * whole one) is drawn smaller first, so the page never holds a photo-sized copy.
+ */
+const AS_IS_COPY = 2;
 
 async function check(loaded: GraphModel, request: Extract<FaceRequest, { type: 'check' }>): Promise<Answer> {
   if (held) release(held);

@@ -7,8 +7,11 @@ import type { Size } from '../display-copy';
 export type CopyRequest =
   /** Scale `photo` to cover `box` (device pixels). */
   | { photo: Blob; box: Size }
-  /** Encode a copy already drawn at its size (a copy the face check handed over as pixels); `type` is the photo's. */
-  | { drawn: ImageBitmap; type: string };
+  /**
+   * Encode a copy the face check handed over as pixels, at the size that covers `box` when
+   * it is larger (else at its own); `type` is the photo's.
+   */
+  | { drawn: ImageBitmap; type: string; box: Size };
 
 export type ScaleRequest =
   /** Sent first: the worker answers `ALIVE` once its script runs, before it is handed anything it cannot give back. */

@@ -45,9 +45,12 @@ export async function scalePhoto(photo: Blob, box: Size, canvas: CanvasKind): Pr
   }
 }
 
-/** What a scale request asks for: the photo scaled and encoded, or a drawn copy encoded as it is (then closed). */
+/** What a scale request asks for: the photo scaled and encoded, or a drawn copy encoded, no larger than covers its box (then closed). */
 export function encodePhoto(request: CopyRequest, canvas: CanvasKind): Promise<Blob | null> {
-  if ('drawn' in request) return drawCopy(request.drawn, { width: request.drawn.width, height: request.drawn.height }, request.type, canvas);
+  if ('drawn' in request) {
+    const { drawn } = request;
+    return drawCopy(drawn, coverSize(drawn, request.box) ?? { width: drawn.width, height: drawn.height }, request.type, canvas);
+  }
   return scalePhoto(request.photo, request.box, canvas);
 }
 

@@ -3,7 +3,7 @@ import { flushMicrotasks, VirtualClock } from '../../../test/fakes/clock';
 import { FakeWorker } from '../../../test/fakes/worker';
 import type { Envelope } from '../worker-bridge';
 import { ALIVE, type CopyRequest, type ScaleAnswer, type ScaleRequest } from './protocol';
-import { createPhotoScaler } from './scaler';
+import { createPhotoScaler, windowTile } from './scaler';
 
 /** A scaler worker that dies at its first request. */
 class DyingWorker {
@@ -110,7 +110,7 @@ describe('photo scaler adapter', () => {
     expect(workers[0].sent.map((m) => m.request)).toEqual([{ alive: true }]);
     workers[0].reply({ id: workers[0].sent[0].id, value: ALIVE });
     await flushMicrotasks();
-    expect(workers[0].sent[1].request).toEqual({ drawn: pixels, type: 'image/jpeg' });
+    expect(workers[0].sent[1].request).toEqual({ drawn: pixels, type: 'image/jpeg', box: windowTile() });
     expect(workers[0].transferred[1]).toEqual([pixels]);
     workers[0].reply({ id: workers[0].sent[1].id, value: new Blob(['encoded'], { type: 'image/jpeg' }) });
     await expect(copy.address).resolves.toMatch(/^blob:/);
@@ -181,7 +181,7 @@ describe('photo scaler adapter', () => {
     workers[0].crash();
     await expect(copy.address).resolves.toMatch(/^blob:/);
     expect(workers[0].transferred.flat()).toEqual([]);
-    expect(onPage).toEqual([{ drawn: pixels, type: 'image/jpeg' }]);
+    expect(onPage).toEqual([{ drawn: pixels, type: 'image/jpeg', box: windowTile() }]);
     expect(closed).toEqual(['a']);
   });
 });

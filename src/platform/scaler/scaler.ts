@@ -130,7 +130,8 @@ export function createPhotoScaler({
   const encoded = (photo: PhotoFile, { bitmap, type }: DrawnCopy) =>
     madeWithin(photo, async () => {
       try {
-        return (await alive()) ? await scale({ drawn: bitmap, type }, [bitmap]) : await onPage({ drawn: bitmap, type });
+        const request: CopyRequest = { drawn: bitmap, type, box: box() };
+        return (await alive()) ? await scale(request, [bitmap]) : await onPage(request);
       } finally {
         bitmap.close();
       }
