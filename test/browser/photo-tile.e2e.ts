@@ -51,11 +51,12 @@ test(`the photo tile holds the decoded photo in the result card's first frame: $
   await expect(page.getByRole('region', { name: 'Result card' })).toBeVisible({ timeout: 15_000 });
   const firstFrame = await page.waitForFunction(() => (window as unknown as { firstFrame?: unknown }).firstFrame);
   const shown = (await firstFrame.jsonValue()) as { photo: string; complete: boolean; naturalWidth: number; naturalHeight: number };
-  expect(shown).toMatchObject({ photo: copy ? 'drawn' : 'image', complete: true });
+  expect(shown.complete).toBe(true);
   // The 360 x 640 tile at pixel ratio 2 is 360 x 640 device pixels. The first frame shows the
   // check's own decode (900 x 1200, a 3/8 decode: within twice the copy's size, so handed over
-  // as it is), which covers the tile.
-  expect([shown.naturalWidth, shown.naturalHeight]).toEqual(copy ? [900, 1200] : [512, 600]);
+  // as it is), which covers the tile, or, where its encoded image was ready by then, that image.
+  const firstForms = copy ? [['drawn', 900, 1200], ['image', 480, 640]] : [['image', 512, 600]];
+  expect(firstForms).toContainEqual([shown.photo, shown.naturalWidth, shown.naturalHeight]);
   // The drawn pixels soon give way to an image that just covers the tile, which every screen can show.
   const img = page.locator('.photo-tile img.cover');
   await expect(img).toHaveJSProperty('complete', true);

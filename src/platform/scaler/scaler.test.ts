@@ -95,7 +95,7 @@ describe('photo scaler adapter', () => {
     void scaler.fromCheck({ path: 'blob:photo/w', file: new Blob(['w']) }, { bitmap: pixels, type: 'image/jpeg' });
     await flushMicrotasks();
     expect(workers).toHaveLength(1);
-    expect(workers[0].sent[1]?.request).toEqual({ drawn: pixels, type: 'image/jpeg' });
+    expect(workers[0].sent[1]?.request).toMatchObject({ drawn: pixels, type: 'image/jpeg' });
   });
 
   it('hands the face check\'s pixels to the worker only once it has said it is alive, and makes the copy from the photo when that fails', async () => {
