@@ -1,5 +1,5 @@
 // Loaded by the service worker before its precache. The precache fetches a file whose name
-// carries no content hash (the page, the icon, the clips, the placeholders) with the cache
+// carries no content hash (the page, the icon, the placeholders) with the cache
 // mode "reload", which skips the HTTP cache: on a first visit the page and its icon, already
 // downloaded by the page, would come over the wire a second time. "no-cache" asks the server
 // instead whether the copy the browser has is current (its ETag), so an unchanged file comes
